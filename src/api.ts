@@ -1,0 +1,177 @@
+import { isObject, textForm, type JsonObject } from './json';
+import { stores } from './platform/stores';
+
+export type { JsonObject };
+
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface PickerClient {
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: JsonObject): Promise<unknown>;
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+const tokenKey = 'ovp_token';
+const baseKey = 'ovp_api_base';
+
+// Set at build time (Expo inlines EXPO_PUBLIC_* variables into the bundle).
+const defaultBase = process.env.EXPO_PUBLIC_API_BASE || 'https://picker.orvella.example/api/v1';
+
+let _base = defaultBase;
+
+/** Reads a text as the given charset; undefined when the bytes or the charset are unusable. */
+function decodeText(bytes: Uint8Array, charset: string): string | undefined {
+  if (['iso-8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1'].includes(charset)) {
+    // WHATWG decoders map these labels to windows-1252; Latin-1 is a plain byte-to-code-point map.
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return text;
+  }
+  try {
+    return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function charsetOf(contentType: string | null): string {
+  const [mediaType, ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq > 0 && param.slice(0, eq).trim().toLowerCase() === 'charset') {
+      return param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  return mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+async function send(path: string, init: RequestInit): Promise<unknown> {
+  const res = await fetch(_base + path, init);
+  const body = new Uint8Array(await res.arrayBuffer());
+  return Api._decode({ status: res.status, contentType: res.headers.get('content-type'), body });
+}
+
+export class Api {
+  static token: string | undefined = undefined;
+
+  static get base(): string {
+    return _base;
+  }
+
+  static get(path: string): Promise<unknown> {
+    return send(path, { method: 'GET', headers: Api._headers() });
+  }
+
+  static post(path: string, body?: JsonObject): Promise<unknown> {
+    return send(path, {
+      method: 'POST',
+      headers: Api._headers({ json: true }),
+      // No body at all rather than the text "null": some actions post nothing.
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  static _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (Api.token !== undefined) headers.Authorization = `Bearer ${Api.token}`;
+    return headers;
+  }
+
+  static _decode(reply: Reply): unknown {
+    let value: unknown;
+    const text = decodeText(reply.body, charsetOf(reply.contentType));
+    if (text !== undefined) {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+    }
+    if (reply.status >= 200 && reply.status <= 299) return value ?? undefined;
+    if (isObject(value) && value.message !== undefined && value.message !== null) {
+      throw new ApiException(textForm(value.message), reply.status);
+    }
+    throw new ApiException(`Request failed (${reply.status})`, reply.status);
+  }
+
+  static async loadToken(): Promise<void> {
+    const { credentials, keyValue } = stores();
+    let token = await credentials.read(tokenKey);
+    if (token === null) {
+      // An earlier install kept the token in plain storage: move it.
+      const legacy = await keyValue.read(tokenKey);
+      if (legacy !== null) {
+        await credentials.write(tokenKey, legacy);
+        await keyValue.remove(tokenKey);
+        token = legacy;
+      }
+    }
+    Api.token = token ?? undefined;
+    const base = await keyValue.read(baseKey);
+    if (base) _base = base;
+  }
+
+  static async setToken(token: string | undefined): Promise<void> {
+    Api.token = token;
+    const { credentials, keyValue } = stores();
+    if (token === undefined) {
+      await credentials.remove(tokenKey);
+      await keyValue.remove(tokenKey);
+    } else {
+      await credentials.write(tokenKey, token);
+    }
+  }
+
+  static async setBase(text: string): Promise<void> {
+    let base = text.trim();
+    if (base === '') return;
+    if (!base.startsWith('http://') && !base.startsWith('https://')) base = `http://${base}`;
+    base = base.replace(/\/+$/, '');
+    if (!base.endsWith('/api/v1')) base += '/api/v1';
+    _base = base;
+    await stores().keyValue.write(baseKey, base);
+  }
+
+  static async resetBase(): Promise<void> {
+    _base = defaultBase;
+    await stores().keyValue.remove(baseKey);
+  }
+
+  static get defaultBase(): string {
+    return defaultBase;
+  }
+}
+
+export class RealClient implements PickerClient {
+  get(path: string): Promise<unknown> {
+    return Api.get(path);
+  }
+
+  post(path: string, body?: JsonObject): Promise<unknown> {
+    return Api.post(path, body);
+  }
+}

@@ -1,0 +1,296 @@
+import { Api, ApiException, RealClient, type PickerClient } from './api';
+import { isObject, optText, type JsonObject } from './json';
+import { Observable } from './observable';
+import { PickLine, pickProgress, QueueItem, type PickProgress } from './picker_logic';
+
+const pollMs = 15_000;
+
+export const noStoreAccess =
+  'This account has no store access. Ask your store manager to add you as staff.';
+const tryAgain = 'No connection. Try again.';
+const pullToRetry = 'No connection. Pull to retry.';
+
+// A 2xx reply without the expected shape: reported like a connection problem.
+class UnreadableReply extends Error {
+  constructor(what: string) {
+    super(`The server sent an unreadable ${what}.`);
+    this.name = 'UnreadableReply';
+  }
+}
+
+function objectReply(reply: unknown, what: string): JsonObject {
+  if (!isObject(reply)) throw new UnreadableReply(what);
+  return reply;
+}
+
+function failureText(e: unknown, connectionText: string): string {
+  return e instanceof ApiException ? e.message : connectionText;
+}
+
+export class PickerState extends Observable {
+  readonly api: PickerClient;
+  booted = false;
+  offline = false;
+  error: string | undefined;
+  me: JsonObject | undefined;
+  store: JsonObject | undefined;
+  role = 'picker';
+  accepting = true;
+  pausedReason: string | undefined;
+  queue: QueueItem[] = [];
+  fetchedAt = new Date();
+  private _poll: ReturnType<typeof setInterval> | undefined;
+
+  constructor(api: PickerClient = new RealClient()) {
+    super();
+    this.api = api;
+  }
+
+  get isManager(): boolean {
+    return this.role === 'manager';
+  }
+
+  async boot(): Promise<void> {
+    try {
+      await Api.loadToken();
+    } catch {
+      // Unreadable phone storage: start signed out rather than spin forever.
+    }
+    if (Api.token !== undefined) {
+      try {
+        await this._loadMe();
+      } catch {
+        // Unreachable or refused: show sign-in, keep the stored token for next time.
+      }
+    }
+    this.booted = true;
+    this.notifyListeners();
+    if (this.me && this.store) this.startPolling();
+  }
+
+  private async _loadMe(): Promise<void> {
+    const reply = objectReply(await Api.get('/store/me'), 'staff reply');
+    if (!isObject(reply.store)) throw new UnreadableReply('store');
+    this.store = { ...reply.store };
+    const staff = reply.staff;
+    this.role = (isObject(staff) ? optText(staff.role) : undefined) ?? 'picker';
+    this.me = { role: this.role };
+    await this.refresh();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const reply = objectReply(await Api.post('/auth/login', { email, password }), 'sign-in reply');
+    await Api.setToken(optText(reply.token));
+    try {
+      await this._loadMe();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      await Api.setToken(undefined);
+      this.me = undefined;
+      this.store = undefined;
+      throw e.statusCode === 403 ? new ApiException(noStoreAccess, 403) : e;
+    }
+    this.notifyListeners();
+    this.startPolling();
+  }
+
+  async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!quiet) this.notifyListeners();
+    try {
+      const queueReply = objectReply(await this.api.get('/store/queue'), 'queue');
+      const data = queueReply.data ?? [];
+      if (!Array.isArray(data)) throw new UnreadableReply('queue');
+      this.queue = data.map((item) => QueueItem.fromJson(item));
+      this.fetchedAt = new Date();
+      this.applyStore(objectReply(await this.api.get('/store/dashboard'), 'dashboard'));
+      this.offline = false;
+      this.error = undefined;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        if (e.statusCode === 401) {
+          try {
+            await this.logout();
+          } catch (logoutFailure) {
+            this.notifyListeners();
+            throw logoutFailure;
+          }
+        }
+      } else {
+        this.offline = true;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  startPolling(): void {
+    if (this._poll !== undefined) clearInterval(this._poll);
+    this._poll = setInterval(() => {
+      // A failing credential store during a poll sign-out has nowhere to be shown.
+      this.refresh({ quiet: true }).catch(() => {});
+    }, pollMs);
+  }
+
+  async logout(): Promise<void> {
+    if (this._poll !== undefined) clearInterval(this._poll);
+    await Api.setToken(undefined);
+    this.me = undefined;
+    this.store = undefined;
+    this.queue = [];
+    this.notifyListeners();
+  }
+
+  async setAccepting(value: boolean, reason?: string): Promise<string | undefined> {
+    const body: JsonObject = { accepting: value };
+    if (reason !== undefined) body.reason = reason;
+    try {
+      const reply = objectReply(await this.api.post('/store/toggle-accepting', body), 'store');
+      this.applyStore(reply);
+      this.notifyListeners();
+      return undefined;
+    } catch (e) {
+      return failureText(e, tryAgain);
+    }
+  }
+
+  override dispose(): void {
+    if (this._poll !== undefined) clearInterval(this._poll);
+    super.dispose();
+  }
+
+  private applyStore(reply: JsonObject): void {
+    const store = reply.store;
+    if (!isObject(store)) return;
+    this.accepting = store.accepting_orders === true;
+    this.pausedReason = optText(store.paused_reason);
+  }
+}
+
+export class ShipmentController extends Observable {
+  readonly api: PickerClient;
+  readonly shipmentId: number;
+  shipment: JsonObject | undefined;
+  lines: PickLine[] = [];
+  busy = false;
+  error: string | undefined;
+  fetchedAt = new Date();
+  handover: JsonObject | undefined;
+  readonly manualIds = new Set<number>();
+
+  constructor(api: PickerClient, shipmentId: number) {
+    super();
+    this.api = api;
+    this.shipmentId = shipmentId;
+  }
+
+  get status(): string {
+    return optText(this.shipment?.status) ?? '';
+  }
+
+  get elapsed(): number | undefined {
+    const value = this.shipment?.elapsed_seconds;
+    // Anything but a finite number counts as no clock.
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+  }
+
+  get progress(): PickProgress {
+    return pickProgress(this.lines);
+  }
+
+  private get path(): string {
+    return `/store/shipments/${this.shipmentId}`;
+  }
+
+  async load(): Promise<void> {
+    try {
+      this._apply(await this.api.get(this.path));
+      this.error = undefined;
+      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
+        await this.loadHandover();
+      }
+    } catch (e) {
+      this.error = failureText(e, pullToRetry);
+    }
+    this.notifyListeners();
+  }
+
+  async loadHandover(): Promise<void> {
+    try {
+      const reply = await this.api.get(`${this.path}/handover`);
+      if (isObject(reply)) this.handover = { ...reply };
+    } catch {
+      // The handover card keeps what it showed; the next load tries again.
+    }
+  }
+
+  claim(): Promise<string | undefined> {
+    return this._run(() => this.api.post(`${this.path}/claim`));
+  }
+
+  async pick(
+    line: PickLine,
+    qty: number,
+    { code, manual = false }: { code?: string; manual?: boolean } = {},
+  ): Promise<string | undefined> {
+    const body: JsonObject = { item_id: line.id };
+    if (code !== undefined) body.code = code;
+    body.qty = qty;
+    if (manual) body.manual = true;
+    const result = await this._run(() => this.api.post(`${this.path}/pick-line`, body));
+    if (result === undefined && manual) this.manualIds.add(line.id);
+    return result;
+  }
+
+  markShort(line: PickLine, foundQty: number, reason: string): Promise<string | undefined> {
+    return this._run(() =>
+      this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
+    );
+  }
+
+  substitute(line: PickLine, variantId: number): Promise<string | undefined> {
+    return this._run(() =>
+      this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
+    );
+  }
+
+  pack(bags: number): Promise<string | undefined> {
+    return this._run(() => this.api.post(`${this.path}/pack`, { bags_count: bags }));
+  }
+
+  async ready(): Promise<string | undefined> {
+    const result = await this._run(() => this.api.post(`${this.path}/ready`));
+    if (result === undefined) {
+      await this.loadHandover();
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  private _apply(reply: unknown): void {
+    const shipment = objectReply(reply, 'shipment reply').shipment;
+    if (!isObject(shipment)) throw new UnreadableReply('shipment');
+    this.shipment = { ...shipment };
+    const lines = shipment.lines ?? [];
+    if (!Array.isArray(lines)) throw new UnreadableReply('line list');
+    this.lines = lines.map((line) => PickLine.fromJson(line));
+    this.fetchedAt = new Date();
+  }
+
+  private async _run(action: () => Promise<unknown>): Promise<string | undefined> {
+    this.busy = true;
+    this.notifyListeners();
+    let result: string | undefined;
+    try {
+      const reply = await action();
+      if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
+        this._apply(reply);
+      }
+      this.error = undefined;
+    } catch (e) {
+      result = failureText(e, tryAgain);
+    }
+    this.busy = false;
+    this.notifyListeners();
+    return result;
+  }
+}

@@ -1,0 +1,47 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+export class Observable {
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private _version = 0;
+
+  /** Bumped by every notification; views subscribe to it. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: Listener): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** After this nobody is told anything; work still in flight finishes unseen. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** Repaints the calling view on every notification of `target`. */
+export function useObserved<T extends Observable>(target: T): T {
+  const subscribe = useCallback(
+    (onChange: Listener) => {
+      target.addListener(onChange);
+      return () => target.removeListener(onChange);
+    },
+    [target],
+  );
+  useSyncExternalStore(subscribe, () => target.version);
+  return target;
+}

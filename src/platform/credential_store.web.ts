@@ -1,0 +1,116 @@
+import { MemoryStore, type TextStore } from './text_store';
+
+// In the browser the token is encrypted with an AES-GCM key that WebCrypto
+// generates as non-extractable: script can use it but never read it, and
+// IndexedDB keeps it as an opaque CryptoKey. Only the ciphertext is stored.
+
+const dbName = 'ovp_vault';
+const keyStore = 'keys';
+const secretStore = 'secrets';
+const keyId = 'ovp_key';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(dbName, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(keyStore);
+    req.result.createObjectStore(secretStore);
+  };
+  return request(req);
+}
+
+async function inStore<T>(
+  db: IDBDatabase,
+  name: string,
+  mode: IDBTransactionMode,
+  op: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const tx = db.transaction(name, mode);
+  const result = await request(op(tx.objectStore(name)));
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  return result;
+}
+
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const found = await inStore<CryptoKey | undefined>(db, keyStore, 'readonly', (s) => s.get(keyId));
+  if (found) return found;
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await inStore(db, keyStore, 'readwrite', (s) => s.put(key, keyId));
+  return key;
+}
+
+export function webCredentialStore(idb: IDBFactory, crypto: Crypto): TextStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  // One shared open, so two first writes cannot race to create two keys.
+  const open = () => {
+    ready ??= (async () => {
+      const db = await openDb(idb);
+      return { db, key: await loadOrCreateKey(db, crypto.subtle) };
+    })();
+    ready.catch(() => {
+      ready = undefined;
+    });
+    return ready;
+  };
+
+  return {
+    async read(key) {
+      const { db, key: aes } = await open();
+      const sealed = await inStore<Sealed | undefined>(db, secretStore, 'readonly', (s) =>
+        s.get(key),
+      );
+      if (!sealed) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          aes,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that is gone (site data partly cleared): unreadable.
+        return null;
+      }
+    },
+    async write(key, value) {
+      const { db, key: aes } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        aes,
+        new TextEncoder().encode(value),
+      );
+      await inStore(db, secretStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    },
+    async remove(key) {
+      const { db } = await open();
+      await inStore(db, secretStore, 'readwrite', (s) => s.delete(key));
+    },
+  };
+}
+
+export function credentialStore(): TextStore {
+  const g = globalThis as { indexedDB?: IDBFactory; crypto?: Crypto };
+  if (g.indexedDB && g.crypto?.subtle) return webCredentialStore(g.indexedDB, g.crypto);
+  // Pages served over plain HTTP from a LAN address have no WebCrypto; there the
+  // token lives in memory only and the user signs in again after a reload.
+  return new MemoryStore();
+}
