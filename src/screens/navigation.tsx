@@ -1,0 +1,82 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+
+// Params stay serialisable: the web keeps them in its history state, so a
+// pushed page reports back through a module map keyed by `resultKey`.
+export type Pages = {
+  home: undefined;
+  shipment: { shipmentId: number; title: string; resultKey?: string };
+  scan: { title: string; resultKey?: string };
+};
+
+export const Stack = createNativeStackNavigator<Pages>();
+
+const pending = new Map<string, (value: unknown) => void>();
+let nextKey = 0;
+
+type PageWithResult = { [P in keyof Pages]: Pages[P] extends { resultKey?: string } ? P : never }[keyof Pages];
+
+/** Pushes a page and resolves with what it returns when it closes (undefined when left by back). */
+export function usePushForResult() {
+  const navigation = useNavigation<NavigationProp<Pages>>();
+  return useCallback(
+    <T,>(page: PageWithResult, params: Omit<Pages[PageWithResult], 'resultKey'>): Promise<T | undefined> =>
+      new Promise((resolve) => {
+        const resultKey = `r${++nextKey}`;
+        pending.set(resultKey, resolve as (value: unknown) => void);
+        navigation.navigate({ name: page, params: { ...params, resultKey } as never, key: resultKey });
+      }),
+    [navigation],
+  );
+}
+
+function settle(resultKey: string | undefined, value: unknown): void {
+  if (resultKey === undefined) return;
+  const resolve = pending.get(resultKey);
+  pending.delete(resultKey);
+  resolve?.(value);
+}
+
+/** For a pushed page: `close(value)` returns it to the opener; any other way out returns nothing. */
+export function usePageResult<T>(route: RouteProp<Pages, PageWithResult>): (value?: T) => void {
+  const navigation = useNavigation<NavigationProp<Pages>>();
+  const resultKey = route.params?.resultKey;
+  const closed = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        settle(resultKey, undefined);
+      }),
+    [navigation, resultKey],
+  );
+  // A page torn down without a navigation event (the tree unmounting) still answers.
+  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
+
+  return useCallback(
+    (value?: T) => {
+      if (closed.current) return;
+      closed.current = true;
+      settle(resultKey, value);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultKey],
+  );
+}
+
+/** A ref that is true while the calling page is shown; late results check it before repainting. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
