@@ -1,4 +1,5 @@
 import {
+  StackActions,
   useNavigation,
   type NavigationProp,
   type RouteProp,
@@ -19,17 +20,22 @@ export const Stack = createNativeStackNavigator<Pages>();
 const pending = new Map<string, (value: unknown) => void>();
 let nextKey = 0;
 
-type PageWithResult = { [P in keyof Pages]: Pages[P] extends { resultKey?: string } ? P : never }[keyof Pages];
+type PageWithResult = {
+  [P in keyof Pages]: Pages[P] extends { resultKey?: string } ? P : never;
+}[keyof Pages];
 
 /** Pushes a page and resolves with what it returns when it closes (undefined when left by back). */
 export function usePushForResult() {
   const navigation = useNavigation<NavigationProp<Pages>>();
   return useCallback(
-    <T,>(page: PageWithResult, params: Omit<Pages[PageWithResult], 'resultKey'>): Promise<T | undefined> =>
+    <T,>(
+      page: PageWithResult,
+      params: Omit<Pages[PageWithResult], 'resultKey'>,
+    ): Promise<T | undefined> =>
       new Promise((resolve) => {
         const resultKey = `r${++nextKey}`;
         pending.set(resultKey, resolve as (value: unknown) => void);
-        navigation.navigate({ name: page, params: { ...params, resultKey } as never, key: resultKey });
+        navigation.dispatch(StackActions.push(page, { ...params, resultKey }));
       }),
     [navigation],
   );
