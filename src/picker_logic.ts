@@ -1,0 +1,294 @@
+// Pure picking rules: the records read from the backend, queue tabs, line
+// progress and the SLA clock. No I/O and no clock of its own.
+
+import { isObject, textForm, type JsonObject } from './json';
+
+// ---------------------------------------------------------------------------
+// JSON reading
+
+// The fields of one backend object. A null value counts as a missing key, and
+// every failure is a plain Error naming the record and the key.
+class JsonFields {
+  private readonly obj: JsonObject;
+
+  constructor(
+    private readonly what: string,
+    json: unknown,
+  ) {
+    if (!isObject(json)) throw new Error(`${what}: expected a JSON object`);
+    this.obj = json;
+  }
+
+  private value(key: string): unknown {
+    // Only own keys: a prototype's members are not part of the reply.
+    if (!Object.prototype.hasOwnProperty.call(this.obj, key)) return undefined;
+    const v = this.obj[key];
+    return v === null ? undefined : v;
+  }
+
+  private fail(key: string, problem: string): never {
+    throw new Error(`${this.what}: "${key}" ${problem}`);
+  }
+
+  optInt(key: string): number | undefined {
+    const v = this.value(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, 'must be a number');
+    const n = Math.trunc(v);
+    return n === 0 ? 0 : n; // no -0 from -0.5
+  }
+
+  int(key: string, fallback?: number): number {
+    const n = this.optInt(key) ?? fallback;
+    if (n === undefined) this.fail(key, 'is required');
+    return n;
+  }
+
+  optText(key: string): string | undefined {
+    const v = this.value(key);
+    return v === undefined ? undefined : textForm(v);
+  }
+
+  text(key: string, fallback: string): string {
+    return this.optText(key) ?? fallback;
+  }
+
+  isTrue(key: string): boolean {
+    return this.value(key) === true;
+  }
+
+  // A nested object, or undefined for any other value.
+  optObject(key: string): JsonFields | undefined {
+    const v = this.value(key);
+    return isObject(v) ? new JsonFields(`${this.what} "${key}"`, v) : undefined;
+  }
+
+  list(key: string): readonly unknown[] {
+    const v = this.value(key);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) this.fail(key, 'must be a list');
+    return v;
+  }
+
+  // Elements of a list of objects, each checked to be an object.
+  objectList<T>(key: string, read: (json: JsonObject) => T): T[] {
+    return this.list(key).map((element, i) => {
+      if (!isObject(element)) this.fail(key, `element ${i} is not a JSON object`);
+      return read(element);
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Queue items and tabs
+
+export class QueueItem {
+  private constructor(
+    readonly id: number,
+    readonly shipmentNo: string,
+    readonly orderNumber: string | undefined,
+    readonly state: string,
+    readonly lines: number,
+    readonly units: number,
+    readonly mine: boolean,
+    readonly pickerName: string | undefined,
+    readonly elapsedSeconds: number | undefined,
+    readonly needsAccept: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): QueueItem {
+    const f = new JsonFields('queue item', json);
+    return new QueueItem(
+      f.int('id'),
+      f.text('shipment_no', ''),
+      f.optText('order_number'),
+      f.text('state', 'waiting'),
+      f.int('lines', 0),
+      f.int('units', 0),
+      f.isTrue('mine'),
+      f.optObject('picker')?.optText('name'),
+      f.optInt('elapsed_seconds'),
+      f.isTrue('needs_accept'),
+    );
+  }
+}
+
+export enum QueueTab {
+  waiting = 'waiting',
+  picking = 'picking',
+  packed = 'packed',
+  ready = 'ready',
+}
+
+export const queueTabs: readonly QueueTab[] = Object.freeze([
+  QueueTab.waiting,
+  QueueTab.picking,
+  QueueTab.packed,
+  QueueTab.ready,
+]);
+
+const tabInfo: Readonly<Record<QueueTab, { title: string; queueState: string }>> = {
+  [QueueTab.waiting]: { title: 'Waiting', queueState: 'waiting' },
+  [QueueTab.picking]: { title: 'Picking', queueState: 'picking' },
+  [QueueTab.packed]: { title: 'Packed', queueState: 'packed' },
+  [QueueTab.ready]: { title: 'Ready', queueState: 'ready_for_pickup' },
+};
+
+export const QueueTabX = {
+  title: (tab: QueueTab): string => tabInfo[tab].title,
+  // The exact `state` text of the items the tab collects.
+  queueState: (tab: QueueTab): string => tabInfo[tab].queueState,
+} as const;
+
+export function groupQueue(items: readonly QueueItem[]): Map<QueueTab, QueueItem[]> {
+  const groups = new Map<QueueTab, QueueItem[]>(queueTabs.map((tab) => [tab, []]));
+  for (const item of items) {
+    for (const tab of queueTabs) {
+      if (item.state === QueueTabX.queueState(tab)) groups.get(tab)!.push(item);
+    }
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------
+// Pick lines and progress
+
+export const PickState = {
+  pending: 'pending',
+  picked: 'picked',
+  short: 'short',
+  removed: 'removed',
+  substituted: 'substituted',
+} as const;
+
+export class SubOption {
+  private constructor(
+    readonly variantId: number,
+    readonly label: string,
+    readonly pricePaise: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SubOption {
+    const f = new JsonFields('substitute option', json);
+    return new SubOption(f.int('variant_id'), f.text('label', ''), f.int('price_paise', 0));
+  }
+}
+
+export class PickLine {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly variantLabel: string | undefined,
+    readonly qty: number,
+    readonly pickedQty: number,
+    readonly pickState: string,
+    readonly shortReason: string | undefined,
+    readonly binCode: string | undefined,
+    readonly needsCode: boolean,
+    readonly substituteOf: number | undefined,
+    readonly substitutes: readonly SubOption[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PickLine {
+    const f = new JsonFields('pick line', json);
+    return new PickLine(
+      f.int('id'),
+      f.text('name', ''),
+      f.optText('variant_label'),
+      f.int('qty', 1),
+      f.int('picked_qty', 0),
+      f.text('pick_state', PickState.pending),
+      f.optText('short_reason'),
+      f.optText('bin_code'),
+      f.isTrue('needs_code'),
+      f.optInt('substitute_of'),
+      Object.freeze(f.objectList('substitutes', SubOption.fromJson)),
+    );
+  }
+
+  get remaining(): number {
+    return Math.max(0, this.qty - this.pickedQty);
+  }
+
+  get open(): boolean {
+    return (
+      this.pickState === PickState.pending && this.substituteOf === undefined && this.remaining > 0
+    );
+  }
+
+  get done(): boolean {
+    return !this.open;
+  }
+}
+
+export class PickProgress {
+  constructor(
+    readonly done: number,
+    readonly total: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get label(): string {
+    return `${this.done} of ${this.total} lines`;
+  }
+}
+
+// Substitute lines count in neither number.
+export function pickProgress(lines: readonly PickLine[]): PickProgress {
+  const counted = lines.filter((line) => line.substituteOf === undefined);
+  return new PickProgress(counted.filter((line) => line.done).length, counted.length);
+}
+
+export function canPack(lines: readonly PickLine[]): boolean {
+  const { done, total } = pickProgress(lines);
+  return total >= 1 && done >= total;
+}
+
+// ---------------------------------------------------------------------------
+// SLA clock
+
+export enum SlaLevel {
+  green = 'green',
+  amber = 'amber',
+  red = 'red',
+}
+
+// The backend's elapsed seconds plus the whole seconds since the reply came in.
+export function liveElapsed(elapsed: number | undefined, fetchedAt: Date, now: Date): number {
+  if (elapsed === undefined) return 0;
+  const since = Math.trunc((now.getTime() - fetchedAt.getTime()) / 1000);
+  // A clock set back (or an invalid date) adds nothing.
+  return since > 0 ? elapsed + since : elapsed;
+}
+
+export function fmtClock(secs: number): string {
+  const s = secs > 0 ? Math.trunc(secs) : 0;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export function slaLevel(secs: number): SlaLevel {
+  if (secs >= 180) return SlaLevel.red;
+  if (secs >= 120) return SlaLevel.amber;
+  return SlaLevel.green;
+}
+
+const slaLook: Readonly<Record<SlaLevel, { suffix: string; color: string }>> = {
+  [SlaLevel.green]: { suffix: ' on track', color: '#088C37' },
+  [SlaLevel.amber]: { suffix: ' hurry', color: '#B45309' },
+  [SlaLevel.red]: { suffix: ' over SLA', color: '#E02824' },
+};
+
+export function slaText(secs: number): string {
+  return fmtClock(secs) + slaLook[slaLevel(secs)].suffix;
+}
+
+export function slaColor(secs: number): string {
+  return slaLook[slaLevel(secs)].color;
+}
