@@ -49,12 +49,25 @@ async function inStore<T>(
 async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const found = await inStore<CryptoKey | undefined>(db, keyStore, 'readonly', (s) => s.get(keyId));
   if (found) return found;
-  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await inStore(db, keyStore, 'readwrite', (s) => s.put(key, keyId));
-  return key;
+  // Another tab may have stored its key meanwhile. Looking again and storing in one
+  // readwrite transaction lets the first key win, so nothing sealed under it is lost.
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(keyStore, 'readwrite');
+    const store = tx.objectStore(keyStore);
+    let key = fresh;
+    const again = store.get(keyId);
+    again.onsuccess = () => {
+      if (again.result) key = again.result as CryptoKey;
+      else store.put(fresh, keyId);
+    };
+    tx.oncomplete = () => resolve(key);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
 }
 
 export function webCredentialStore(idb: IDBFactory, crypto: Crypto): TextStore {
