@@ -1,0 +1,217 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { repoRoot } from './config';
+import { openDb, type Db } from './db';
+import { startDemoOrders } from './demo-orders';
+import { HttpError } from './errors';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { shipmentRoutes } from './routes/shipments';
+import { storeRoutes } from './routes/store';
+import { clearData, isSeeded, seed } from './seed';
+import type { Ctx } from './shipments';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Wipe and seed again even when the file holds data. */
+  reset?: boolean;
+  /** Extra waiting orders to seed. */
+  orders?: number;
+  demoOrders?: boolean;
+  demoOrderIntervalSeconds?: number;
+  /** Milliseconds since the epoch; tests pass their own. */
+  clock?: () => number;
+  riderAssignSeconds?: number;
+  /** Null (the default) leaves collection to the dev route. */
+  riderCollectSeconds?: number | null;
+  /** Folder of the web build; served at "/" when it holds an index.html. */
+  webRoot?: string;
+  /** The /api/v1/dev routes that play the rider. */
+  devRoutes?: boolean;
+  logger?: boolean;
+}
+
+export const bodyLimit = 64 * 1024;
+
+export type App = FastifyInstance & { db: Db; ctx: Ctx };
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+  parentSchema?: { minimum?: number; maximum?: number; maxLength?: number };
+}
+
+const typeWords: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+  object: 'an object',
+};
+
+function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const min = e.parentSchema?.minimum;
+  const max = e.parentSchema?.maximum;
+  switch (e.keyword) {
+    case 'required':
+      return `Missing "${e.params.missingProperty}".`;
+    case 'additionalProperties':
+      return `Unknown field "${e.params.additionalProperty}".`;
+    case 'type':
+      if (!field) return 'The request body must be a JSON object.';
+      return `"${field}" must be ${typeWords[String(e.params.type)] ?? String(e.params.type)}.`;
+    case 'minimum':
+    case 'maximum':
+      if (min !== undefined && max !== undefined)
+        return `"${field}" must be from ${min} to ${max}.`;
+      return min !== undefined
+        ? `"${field}" must be at least ${min}.`
+        : `"${field}" must be at most ${max}.`;
+    case 'enum':
+      return `"${field}" must be one of: ${(e.params.allowedValues as unknown[]).join(', ')}.`;
+    case 'minLength':
+      return `"${field}" must not be empty.`;
+    case 'maxLength':
+      return `"${field}" must be at most ${e.parentSchema?.maxLength} characters.`;
+    default:
+      return `"${field || 'body'}" ${e.message ?? 'is not valid'}.`;
+  }
+}
+
+function errorReply(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation)
+    return { status: 400, message: validationMessage(error.validation as AjvError[]) };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than ${bodyLimit / 1024} KB.` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request body as application/json.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'Something went wrong on the server. Try again.' };
+}
+
+function openSeeded(options: ServerOptions, now: number): Db {
+  const db = openDb(options.dbPath);
+  if (options.reset && isSeeded(db)) clearData(db);
+  if (!isSeeded(db)) seed(db, { now, orders: options.orders ?? 0 });
+  return db;
+}
+
+export function buildServer(options: ServerOptions): App {
+  const clock = options.clock ?? Date.now;
+  const db = openSeeded(options, clock());
+  const ctx: Ctx = {
+    db,
+    now: clock,
+    riderAssignMs: (options.riderAssignSeconds ?? 15) * 1000,
+    riderCollectMs: options.riderCollectSeconds == null ? null : options.riderCollectSeconds * 1000,
+  };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    // No type coercion and no silent key removal: a wrong type or unknown key is refused.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        verbose: true,
+      },
+    },
+  }) as unknown as App;
+  app.decorate('db', db);
+  app.decorate('ctx', ctx);
+
+  // The app posts some actions with Content-Type application/json and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorReply(error);
+    if (status >= 500) request.log.error(error);
+    if (status >= 500 && !options.logger) console.error(error);
+    reply.status(status).send({ message });
+  });
+
+  const webRoot = options.webRoot ?? path.join(repoRoot, 'dist');
+  const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
+  if (hasWeb) app.register(fastifyStatic, { root: webRoot, wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url === '/api' || request.url.startsWith('/api/');
+    if (!api && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Paths of the single-page app are resolved in the browser.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    reply
+      .status(404)
+      .send({ message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.register(
+    async (api) => {
+      api.register(authRoutes, { ctx });
+      api.register(storeRoutes, { ctx, prefix: '/store' });
+      api.register(shipmentRoutes, { ctx, prefix: '/store/shipments' });
+      if (options.devRoutes ?? true) api.register(devRoutes, { ctx, prefix: '/dev' });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  if (options.demoOrders) {
+    const stop = startDemoOrders(ctx, (options.demoOrderIntervalSeconds ?? 45) * 1000);
+    app.addHook('onClose', async () => stop());
+  }
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}
+
+export interface RunningServer {
+  url: string;
+  app: App;
+  close: () => Promise<void>;
+}
+
+/** Starts a server; port 0 takes a free port, and the reply's url holds the one chosen. */
+export async function startServer(
+  options: ServerOptions & { port?: number; host?: string },
+): Promise<RunningServer> {
+  const app = buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return { url: `http://${shownHost}:${port}`, app, close: () => app.close() };
+}

@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
+const migrations: string[] = [
+  `
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL UNIQUE,
+    accepting_orders INTEGER NOT NULL DEFAULT 1,
+    paused_reason TEXT
+  );
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('picker', 'manager')),
+    store_id INTEGER REFERENCES stores(id)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE login_failures (
+    email TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE variants (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    label TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    price_paise INTEGER NOT NULL,
+    in_stock INTEGER NOT NULL DEFAULT 1,
+    bin_code TEXT
+  );
+  CREATE TABLE barcodes (
+    code TEXT NOT NULL,
+    variant_id INTEGER NOT NULL REFERENCES variants(id),
+    PRIMARY KEY (code, variant_id)
+  );
+  CREATE TABLE shipments (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    shipment_no TEXT NOT NULL,
+    order_seq INTEGER NOT NULL,
+    order_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('confirmed', 'picking', 'packed', 'ready_for_pickup', 'cancelled')),
+    needs_accept INTEGER NOT NULL DEFAULT 0,
+    picker_id INTEGER REFERENCES staff(id),
+    created_at INTEGER NOT NULL,
+    claimed_at INTEGER,
+    packed_at INTEGER,
+    bags_count INTEGER,
+    cancelled_at INTEGER
+  );
+  CREATE INDEX shipments_by_store ON shipments (store_id, status);
+  CREATE TABLE lines (
+    id INTEGER PRIMARY KEY,
+    shipment_id INTEGER NOT NULL REFERENCES shipments(id),
+    variant_id INTEGER NOT NULL REFERENCES variants(id),
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    picked_qty INTEGER NOT NULL DEFAULT 0,
+    pick_state TEXT NOT NULL DEFAULT 'pending'
+      CHECK (pick_state IN ('pending', 'picked', 'short', 'removed', 'substituted')),
+    short_reason TEXT,
+    price_paise INTEGER NOT NULL,
+    refund_paise INTEGER NOT NULL DEFAULT 0,
+    manual INTEGER NOT NULL DEFAULT 0,
+    substitute_of INTEGER REFERENCES lines(id),
+    CHECK (picked_qty BETWEEN 0 AND qty)
+  );
+  CREATE INDEX lines_by_shipment ON lines (shipment_id);
+  CREATE TABLE pick_events (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES lines(id),
+    staff_id INTEGER REFERENCES staff(id),
+    qty INTEGER NOT NULL,
+    code TEXT,
+    manual INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE handovers (
+    shipment_id INTEGER PRIMARY KEY REFERENCES shipments(id),
+    code TEXT NOT NULL,
+    rider_name TEXT NOT NULL,
+    ready_at INTEGER NOT NULL,
+    assigned_at INTEGER,
+    used_at INTEGER,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+/** Tables in an order that lets rows be deleted without breaking a foreign key. */
+export const dataTables = [
+  'handovers',
+  'pick_events',
+  'lines',
+  'shipments',
+  'barcodes',
+  'variants',
+  'products',
+  'sessions',
+  'login_failures',
+  'staff',
+  'stores',
+];
+
+export function openDb(dbPath: string): Db {
+  if (dbPath !== ':memory:') {
+    const dir = path.dirname(path.resolve(dbPath));
+    if (!fs.existsSync(dir)) {
+      fs.mkdirSync(dir, { recursive: true });
+      // A data folder made here holds only throwaway demo files.
+      fs.writeFileSync(path.join(dir, '.gitignore'), '*\n');
+    }
+  }
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // Two servers on one file wait for each other's write lock instead of failing at once.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < migrations.length; v++) {
+      db.exec(migrations[v]);
+    }
+    if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+}

@@ -1,0 +1,62 @@
+import { startServer, type RunningServer } from './app';
+import { demoAccounts, parseConfig, usage, type ServerConfig } from './config';
+
+function printSignIns(): void {
+  console.log('Demo sign-ins:');
+  for (const a of demoAccounts())
+    console.log(`  ${a.email.padEnd(22)} ${a.password.padEnd(14)} ${a.note}`);
+}
+
+/** Starts the demo backend from command-line flags and the environment. */
+export async function run(
+  argv: string[],
+  config: ServerConfig = parseConfig(argv),
+): Promise<RunningServer> {
+  const server = await startServer({
+    port: config.port,
+    host: config.host,
+    dbPath: config.dbPath,
+    reset: config.reset,
+    orders: config.orders,
+    demoOrders: config.demoOrders,
+    demoOrderIntervalSeconds: config.demoOrderIntervalSeconds,
+    riderCollectSeconds: config.demoOrders ? 120 : null,
+  });
+  // Tests that start this as a child process read the address from this line.
+  console.log(`listening on ${server.url}`);
+  if (config.host !== '127.0.0.1' && config.host !== 'localhost') {
+    console.warn(
+      `WARNING: listening on ${config.host}: anyone on this network can reach the demo server and its demo sign-ins.`,
+    );
+  }
+  console.log(`database ${config.dbPath}${config.reset ? ' (reset)' : ''}`);
+  console.log(
+    config.demoOrders
+      ? `a demo order arrives every ${config.demoOrderIntervalSeconds} s while a store accepts orders`
+      : 'demo orders off',
+  );
+  printSignIns();
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  let config: ServerConfig;
+  try {
+    config = parseConfig(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  run([], config).catch((error: Error) => {
+    console.error(`could not start: ${error.message}`);
+    process.exit(1);
+  });
+}

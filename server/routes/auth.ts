@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+import { login } from '../auth';
+import type { Ctx } from '../shipments';
+
+const loginBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody } },
+    async (request) => {
+      const { token, expiresAt } = await login(
+        ctx.db,
+        request.body.email,
+        request.body.password,
+        ctx.now(),
+      );
+      return { token, expires_at: new Date(expiresAt).toISOString() };
+    },
+  );
+}

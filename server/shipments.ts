@@ -1,0 +1,469 @@
+import crypto from 'node:crypto';
+
+import type { Staff } from './auth';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import { riderName } from './seed';
+
+export interface Ctx {
+  db: Db;
+  now: () => number;
+  /** A simulated rider takes a ready order this long after it was marked ready. */
+  riderAssignMs: number;
+  /** The simulated rider collects this long after being assigned; null leaves it to the dev route. */
+  riderCollectMs: number | null;
+}
+
+interface ShipmentRow {
+  id: number;
+  store_id: number;
+  shipment_no: string;
+  order_number: string;
+  status: 'confirmed' | 'picking' | 'packed' | 'ready_for_pickup' | 'cancelled';
+  needs_accept: number;
+  picker_id: number | null;
+  picker_name: string | null;
+  claimed_at: number | null;
+  bags_count: number | null;
+}
+
+interface LineRow {
+  id: number;
+  variant_id: number;
+  product_id: number;
+  name: string;
+  variant_label: string;
+  sku: string;
+  qty: number;
+  picked_qty: number;
+  pick_state: string;
+  short_reason: string | null;
+  bin_code: string | null;
+  price_paise: number;
+  manual: number;
+  substitute_of: number | null;
+  barcodes: string | null;
+}
+
+const queueStates: Record<string, string> = {
+  confirmed: 'waiting',
+  picking: 'picking',
+  packed: 'packed',
+  ready_for_pickup: 'ready_for_pickup',
+};
+
+function elapsedSeconds(s: { status: string; claimed_at: number | null }, now: number) {
+  // The clock runs from the claim until the order is packed.
+  if (s.status !== 'picking' || s.claimed_at === null) return null;
+  return Math.max(0, Math.floor((now - s.claimed_at) / 1000));
+}
+
+/** Moves simulated riders along: assignment and, when enabled, collection happen lazily by time. */
+function advanceRiders(ctx: Ctx, storeId: number): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `UPDATE handovers SET assigned_at = ready_at + ?
+       WHERE assigned_at IS NULL AND ready_at + ? <= ?
+         AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
+    )
+    .run(ctx.riderAssignMs, ctx.riderAssignMs, now, storeId);
+  if (ctx.riderCollectMs !== null) {
+    ctx.db
+      .prepare(
+        `UPDATE handovers SET used_at = assigned_at + ?
+         WHERE used_at IS NULL AND assigned_at IS NOT NULL AND assigned_at + ? <= ?
+           AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
+      )
+      .run(ctx.riderCollectMs, ctx.riderCollectMs, now, storeId);
+  }
+}
+
+export function queue(ctx: Ctx, staff: Staff) {
+  advanceRiders(ctx, staff.store_id!);
+  const rows = ctx.db
+    .prepare(
+      `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id, s.claimed_at,
+         p.name AS picker_name,
+         (SELECT COUNT(*) FROM lines l WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS line_count,
+         (SELECT COALESCE(SUM(l.qty), 0) FROM lines l
+           WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS units
+       FROM shipments s
+       LEFT JOIN staff p ON p.id = s.picker_id
+       LEFT JOIN handovers h ON h.shipment_id = s.id
+       WHERE s.store_id = ? AND s.status <> 'cancelled' AND h.used_at IS NULL
+       ORDER BY s.created_at, s.id`,
+    )
+    .all(staff.store_id) as (ShipmentRow & { line_count: number; units: number })[];
+  const now = ctx.now();
+  return rows.map((s) => ({
+    id: s.id,
+    shipment_no: s.shipment_no,
+    order_number: s.order_number,
+    state: queueStates[s.status],
+    lines: s.line_count,
+    units: s.units,
+    mine: s.picker_id === staff.id,
+    picker: s.picker_name === null ? null : { name: s.picker_name },
+    elapsed_seconds: elapsedSeconds(s, now),
+    needs_accept: s.needs_accept === 1,
+  }));
+}
+
+function findShipment(ctx: Ctx, staff: Staff, id: number): ShipmentRow {
+  const row = ctx.db
+    .prepare(
+      `SELECT s.*, p.name AS picker_name FROM shipments s LEFT JOIN staff p ON p.id = s.picker_id
+       WHERE s.id = ? AND s.store_id = ?`,
+    )
+    .get(id, staff.store_id) as ShipmentRow | undefined;
+  // Another store's shipment is reported exactly like one that does not exist.
+  if (!row) throw new HttpError(404, 'Order not found.');
+  return row;
+}
+
+function lineRows(ctx: Ctx, shipmentId: number): LineRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT l.*, v.product_id, v.label AS variant_label, v.sku, v.bin_code, p.name,
+         (SELECT group_concat(b.code, ' ') FROM barcodes b WHERE b.variant_id = l.variant_id) AS barcodes
+       FROM lines l JOIN variants v ON v.id = l.variant_id JOIN products p ON p.id = v.product_id
+       WHERE l.shipment_id = ?
+       ORDER BY COALESCE(l.substitute_of, l.id), l.id`,
+    )
+    .all(shipmentId) as LineRow[];
+}
+
+/** Still waiting for picking; substitute lines included, as they too can be scanned. */
+function workable(l: LineRow): boolean {
+  return l.pick_state === 'pending' && l.picked_qty < l.qty;
+}
+
+function substituteOptions(ctx: Ctx, l: LineRow) {
+  return ctx.db
+    .prepare(
+      `SELECT v.id AS variant_id, p.name || ' ' || v.label AS label, v.price_paise
+       FROM variants v JOIN products p ON p.id = v.product_id
+       WHERE v.product_id = ? AND v.id <> ? AND v.in_stock = 1 AND v.price_paise <= ?
+       ORDER BY v.price_paise, v.id`,
+    )
+    .all(l.product_id, l.variant_id, l.price_paise);
+}
+
+function shipmentJson(ctx: Ctx, staff: Staff, s: ShipmentRow) {
+  const lines = lineRows(ctx, s.id).map((l) => ({
+    id: l.id,
+    name: l.name,
+    variant_label: l.variant_label,
+    qty: l.qty,
+    picked_qty: l.picked_qty,
+    pick_state: l.pick_state,
+    short_reason: l.short_reason,
+    bin_code: l.bin_code,
+    needs_code: l.barcodes !== null,
+    substitute_of: l.substitute_of,
+    substitutes: l.substitute_of === null && workable(l) ? substituteOptions(ctx, l) : [],
+    price_paise: l.price_paise,
+    manual: l.manual === 1,
+  }));
+  return {
+    id: s.id,
+    shipment_no: s.shipment_no,
+    order_number: s.order_number,
+    status: s.status,
+    needs_accept: s.needs_accept === 1,
+    mine: s.picker_id === staff.id,
+    picker: s.picker_name === null ? null : { name: s.picker_name },
+    bags_count: s.bags_count,
+    elapsed_seconds: elapsedSeconds(s, ctx.now()),
+    lines,
+  };
+}
+
+export function getShipment(ctx: Ctx, staff: Staff, id: number) {
+  return { shipment: shipmentJson(ctx, staff, findShipment(ctx, staff, id)) };
+}
+
+const statusWords: Record<string, string> = {
+  packed: 'This order is already packed.',
+  ready_for_pickup: 'This order is already ready for the rider.',
+  cancelled: 'This order was cancelled.',
+};
+
+function requireMyPicking(s: ShipmentRow, staff: Staff): void {
+  if (s.status === 'confirmed') throw new HttpError(409, 'Claim this order before picking it.');
+  if (s.status !== 'picking') throw new HttpError(409, statusWords[s.status]);
+  if (s.picker_id !== staff.id) throw new HttpError(409, `${s.picker_name} is picking this order.`);
+}
+
+/** Runs a check-and-change under SQLite's write lock, so two servers on one file cannot both win. */
+function act(ctx: Ctx, staff: Staff, id: number, change: (s: ShipmentRow, now: number) => void) {
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      change(findShipment(ctx, staff, id), now);
+      return { shipment: shipmentJson(ctx, staff, findShipment(ctx, staff, id)) };
+    })
+    .immediate();
+}
+
+export function claim(ctx: Ctx, staff: Staff, id: number) {
+  return act(ctx, staff, id, (s, now) => {
+    if (s.status === 'picking' && s.picker_id === staff.id) return;
+    if (s.status === 'picking')
+      throw new HttpError(409, `${s.picker_name} is already picking this order.`);
+    if (s.status !== 'confirmed') throw new HttpError(409, statusWords[s.status]);
+    if (s.needs_accept === 1 && staff.role !== 'manager') {
+      throw new HttpError(403, 'This order needs a manager to accept it first.');
+    }
+    // A manager's claim is the acceptance.
+    ctx.db
+      .prepare(
+        `UPDATE shipments SET status = 'picking', picker_id = ?, claimed_at = ?, needs_accept = 0
+         WHERE id = ? AND status = 'confirmed'`,
+      )
+      .run(staff.id, now, s.id);
+  });
+}
+
+function findLine(ctx: Ctx, s: ShipmentRow, itemId: number): LineRow {
+  const line = lineRows(ctx, s.id).find((l) => l.id === itemId);
+  if (!line) throw new HttpError(404, 'That line is not on this order.');
+  if (!workable(line)) {
+    const word: Record<string, string> = {
+      pending: 'already picked',
+      picked: 'already picked',
+      short: 'already marked short',
+      substituted: 'already substituted',
+      removed: 'removed from the order',
+    };
+    throw new HttpError(409, `${line.name} is ${word[line.pick_state] ?? 'done'}.`);
+  }
+  return line;
+}
+
+function fullName(l: LineRow): string {
+  return `${l.name} ${l.variant_label}`;
+}
+
+function normaliseCode(code: string): string {
+  const trimmed = code.trim();
+  // Scanners report an EAN-13 that starts with 0 as its 12-digit UPC-A form.
+  return /^\d{12}$/.test(trimmed) ? `0${trimmed}` : trimmed;
+}
+
+export interface PickBody {
+  item_id: number;
+  code?: string;
+  qty: number;
+  manual?: boolean;
+}
+
+export function pickLine(ctx: Ctx, staff: Staff, id: number, body: PickBody) {
+  return act(ctx, staff, id, (s, now) => {
+    requireMyPicking(s, staff);
+    const line = findLine(ctx, s, body.item_id);
+    const remaining = line.qty - line.picked_qty;
+    if (body.qty > remaining) {
+      throw new HttpError(422, `Only ${remaining} of ${fullName(line)} left to pick.`);
+    }
+    const manual = body.manual === true;
+    const barcodes = line.barcodes?.split(' ') ?? [];
+    if (body.code !== undefined) {
+      const code = normaliseCode(body.code);
+      // A typed code may also be the store's item code.
+      const matches = barcodes.includes(code) || (manual && code.toUpperCase() === line.sku);
+      if (!matches) throw new HttpError(422, `That barcode is not ${fullName(line)}`);
+    } else if (barcodes.length > 0) {
+      throw new HttpError(422, `Scan or type the barcode of ${fullName(line)}.`);
+    } else if (!manual) {
+      throw new HttpError(422, `${fullName(line)} has no barcode on file: confirm it by hand.`);
+    }
+    ctx.db
+      .prepare(
+        `UPDATE lines SET picked_qty = picked_qty + @qty, manual = MAX(manual, @manual),
+           pick_state = CASE WHEN picked_qty + @qty >= qty THEN 'picked' ELSE pick_state END
+         WHERE id = @id`,
+      )
+      .run({ qty: body.qty, manual: manual ? 1 : 0, id: line.id });
+    ctx.db
+      .prepare(
+        'INSERT INTO pick_events (line_id, staff_id, qty, code, manual, at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(line.id, staff.id, body.qty, body.code ?? null, manual ? 1 : 0, now);
+  });
+}
+
+export interface ShortBody {
+  item_id: number;
+  found_qty: number;
+  reason: string;
+}
+
+export function markShort(ctx: Ctx, staff: Staff, id: number, body: ShortBody) {
+  return act(ctx, staff, id, (s) => {
+    requireMyPicking(s, staff);
+    const line = findLine(ctx, s, body.item_id);
+    if (body.found_qty > line.qty - 1) {
+      throw new HttpError(
+        422,
+        `Found quantity for ${fullName(line)} must be from 0 to ${line.qty - 1}; all ${line.qty} found is a normal pick.`,
+      );
+    }
+    // The found quantity is what goes to the customer; the rest is refunded.
+    ctx.db
+      .prepare(
+        `UPDATE lines SET pick_state = 'short', short_reason = ?, picked_qty = ?, refund_paise = (qty - ?) * price_paise
+         WHERE id = ?`,
+      )
+      .run(body.reason, body.found_qty, body.found_qty, line.id);
+  });
+}
+
+export interface SubstituteBody {
+  item_id: number;
+  variant_id: number;
+}
+
+export function substitute(ctx: Ctx, staff: Staff, id: number, body: SubstituteBody) {
+  return act(ctx, staff, id, (s) => {
+    requireMyPicking(s, staff);
+    const line = findLine(ctx, s, body.item_id);
+    if (line.substitute_of !== null)
+      throw new HttpError(409, 'A substitute cannot be substituted again.');
+    const v = ctx.db
+      .prepare(
+        `SELECT v.id, v.label, v.price_paise, v.in_stock, v.product_id FROM variants v WHERE v.id = ?`,
+      )
+      .get(body.variant_id) as
+      | { id: number; label: string; price_paise: number; in_stock: number; product_id: number }
+      | undefined;
+    if (!v || v.product_id !== line.product_id || v.id === line.variant_id) {
+      throw new HttpError(422, `That is not another pack of ${line.name}.`);
+    }
+    if (v.in_stock !== 1) throw new HttpError(422, `${line.name} ${v.label} is out of stock.`);
+    if (v.price_paise > line.price_paise) {
+      throw new HttpError(422, `${line.name} ${v.label} costs more than the ordered pack.`);
+    }
+    const qty = line.qty - line.picked_qty;
+    ctx.db.prepare(`UPDATE lines SET pick_state = 'substituted' WHERE id = ?`).run(line.id);
+    ctx.db
+      .prepare(
+        `INSERT INTO lines (shipment_id, variant_id, qty, price_paise, substitute_of) VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(s.id, v.id, qty, v.price_paise, line.id);
+  });
+}
+
+export function pack(ctx: Ctx, staff: Staff, id: number, bags: number) {
+  return act(ctx, staff, id, (s, now) => {
+    requireMyPicking(s, staff);
+    const lines = lineRows(ctx, s.id);
+    const left = lines.filter((l) => l.substitute_of === null && workable(l)).length;
+    if (left > 0) {
+      throw new HttpError(409, `Pick or mark short every line first (${left} left).`);
+    }
+    // The picker chose a substitute at the shelf; one not scanned separately goes in as chosen.
+    ctx.db
+      .prepare(
+        `UPDATE lines SET picked_qty = qty, pick_state = 'picked'
+         WHERE shipment_id = ? AND substitute_of IS NOT NULL AND pick_state = 'pending'`,
+      )
+      .run(s.id);
+    const picked = ctx.db
+      .prepare('SELECT COALESCE(SUM(picked_qty), 0) AS n FROM lines WHERE shipment_id = ?')
+      .get(s.id) as { n: number };
+    if (picked.n === 0) {
+      ctx.db
+        .prepare(`UPDATE shipments SET status = 'cancelled', cancelled_at = ? WHERE id = ?`)
+        .run(now, s.id);
+    } else {
+      ctx.db
+        .prepare(
+          `UPDATE shipments SET status = 'packed', packed_at = ?, bags_count = ? WHERE id = ?`,
+        )
+        .run(now, bags, s.id);
+    }
+  });
+}
+
+const codeDigits = 4;
+
+export function ready(ctx: Ctx, staff: Staff, id: number) {
+  return act(ctx, staff, id, (s, now) => {
+    if (s.status === 'confirmed' || s.status === 'picking') {
+      throw new HttpError(409, 'Pack the order before marking it ready.');
+    }
+    if (s.status !== 'packed') throw new HttpError(409, statusWords[s.status]);
+    if (s.picker_id !== staff.id && staff.role !== 'manager') {
+      throw new HttpError(403, `Only ${s.picker_name} or a manager can mark this order ready.`);
+    }
+    const code = String(crypto.randomInt(0, 10 ** codeDigits)).padStart(codeDigits, '0');
+    ctx.db.prepare(`UPDATE shipments SET status = 'ready_for_pickup' WHERE id = ?`).run(s.id);
+    ctx.db
+      .prepare(
+        `INSERT INTO handovers (shipment_id, code, rider_name, ready_at) VALUES (?, ?, ?, ?)`,
+      )
+      .run(s.id, code, riderName(crypto.randomInt), now);
+  });
+}
+
+interface HandoverRow {
+  code: string;
+  rider_name: string;
+  assigned_at: number | null;
+  used_at: number | null;
+  wrong_attempts: number;
+}
+
+// Three wrong codes from the rider raise the alert on the picker's screen.
+const alertAfterWrongCodes = 3;
+
+function handoverRow(ctx: Ctx, shipmentId: number) {
+  return ctx.db.prepare('SELECT * FROM handovers WHERE shipment_id = ?').get(shipmentId) as
+    HandoverRow | undefined;
+}
+
+function handoverJson(h: HandoverRow | undefined) {
+  // The code shows only once a rider is there to be shown it.
+  const assigned = h?.assigned_at != null;
+  return {
+    code: h && assigned ? h.code : null,
+    used: h?.used_at != null,
+    rider: h && assigned ? { name: h.rider_name } : null,
+    assigned,
+    alert: (h?.wrong_attempts ?? 0) >= alertAfterWrongCodes,
+  };
+}
+
+export function getHandover(ctx: Ctx, staff: Staff, id: number) {
+  const s = findShipment(ctx, staff, id);
+  advanceRiders(ctx, s.store_id);
+  return handoverJson(handoverRow(ctx, s.id));
+}
+
+/** The simulated rider at the counter: a wrong code is counted, no code or the right one collects. */
+export function collect(ctx: Ctx, id: number, code: string | undefined) {
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const s = ctx.db.prepare('SELECT status FROM shipments WHERE id = ?').get(id) as
+        { status: string } | undefined;
+      if (!s) throw new HttpError(404, 'Order not found.');
+      const h = handoverRow(ctx, id);
+      if (s.status !== 'ready_for_pickup' || !h)
+        throw new HttpError(409, 'This order is not ready for pickup.');
+      if (h.used_at !== null) throw new HttpError(409, 'This order was already handed over.');
+      if (h.assigned_at === null)
+        ctx.db.prepare('UPDATE handovers SET assigned_at = ? WHERE shipment_id = ?').run(now, id);
+      if (code !== undefined && code.trim() !== h.code) {
+        ctx.db
+          .prepare('UPDATE handovers SET wrong_attempts = wrong_attempts + 1 WHERE shipment_id = ?')
+          .run(id);
+        return { ok: false as const, handover: handoverJson(handoverRow(ctx, id)) };
+      }
+      ctx.db.prepare('UPDATE handovers SET used_at = ? WHERE shipment_id = ?').run(now, id);
+      return { ok: true as const, handover: handoverJson(handoverRow(ctx, id)) };
+    })
+    .immediate();
+}
