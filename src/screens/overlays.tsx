@@ -1,0 +1,177 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Modal, Portal, Snackbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { snackbarStyle } from '../theme';
+
+/** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
+export type OverlayRender<T> = (close: (value?: T) => void) => ReactNode;
+
+export type Overlays = {
+  /** Modal dialog; a tap outside it or the back key resolves undefined. */
+  showDialog<T>(render: OverlayRender<T>): Promise<T | undefined>;
+  /** Modal bottom sheet; a tap outside it or the back key resolves undefined. */
+  showSheet<T>(render: OverlayRender<T>): Promise<T | undefined>;
+  /** Short message at the bottom of the screen; replaces the one showing. */
+  toast(text: string): void;
+};
+
+type Entry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  node: ReactNode;
+  open: boolean;
+  dismiss: () => void;
+};
+
+type Note = { id: number; text: string; visible: boolean };
+
+const OverlayContext = createContext<Overlays | null>(null);
+
+/**
+ * Owns every dialog, sheet and short message of the app. Place it once, inside
+ * PaperProvider and around the pages. Overlays belong to the host, not to the page that
+ * opened them, so a page that closes while its dialog is open leaves nothing dangling.
+ */
+export function OverlayHost({ children }: { children?: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [note, setNote] = useState<Note | null>(null);
+  const nextId = useRef(0);
+  const unsettled = useRef(new Set<() => void>());
+
+  useEffect(() => {
+    const pending = unsettled.current;
+    return () => {
+      for (const dismiss of [...pending]) dismiss();
+    };
+  }, []);
+
+  const open = useCallback(
+    <T,>(kind: Entry['kind'], render: OverlayRender<T>) =>
+      new Promise<T | undefined>((resolve) => {
+        const id = ++nextId.current;
+        let settled = false;
+        const close = (value?: T) => {
+          if (settled) return;
+          settled = true;
+          unsettled.current.delete(dismiss);
+          resolve(value);
+          // Kept mounted but hidden so the modal can fade out; dropped on the next opening.
+          setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
+        };
+        const dismiss = () => close(undefined);
+        const node = render(close);
+        unsettled.current.add(dismiss);
+        setEntries((list) => [
+          ...list.filter((e) => e.open),
+          { id, kind, node, open: true, dismiss },
+        ]);
+      }),
+    [],
+  );
+
+  const overlays = useMemo<Overlays>(
+    () => ({
+      showDialog: (render) => open('dialog', render),
+      showSheet: (render) => open('sheet', render),
+      toast: (text) => setNote({ id: ++nextId.current, text, visible: true }),
+    }),
+    [open],
+  );
+
+  const hideNote = useCallback(
+    (id: number) => setNote((n) => (n && n.id === id ? { ...n, visible: false } : n)),
+    [],
+  );
+
+  return (
+    <OverlayContext.Provider value={overlays}>
+      {children}
+      <Portal>
+        {note ? (
+          <Snackbar
+            key={note.id}
+            visible={note.visible}
+            onDismiss={() => hideNote(note.id)}
+            style={snackbarStyle}
+          >
+            {note.text}
+          </Snackbar>
+        ) : null}
+      </Portal>
+      {entries.map((e) => (
+        <Portal key={e.id}>
+          {e.kind === 'dialog' ? (
+            <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
+              <DialogBody>{e.node}</DialogBody>
+            </Dialog>
+          ) : (
+            <Sheet entry={e} />
+          )}
+        </Portal>
+      ))}
+    </OverlayContext.Provider>
+  );
+}
+
+/** The overlays of the nearest OverlayHost. */
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlayContext);
+  if (!overlays) throw new Error('useOverlays needs an OverlayHost above it');
+  return overlays;
+}
+
+// Paper's Dialog pushes its first child down by restyling it; content built by a
+// component of its own would not take that style, so the frame does the spacing instead.
+function DialogBody({ children }: { children: ReactNode; style?: unknown }) {
+  return <>{children}</>;
+}
+
+function Sheet({ entry }: { entry: Entry }) {
+  const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  return (
+    <Modal
+      visible={entry.open}
+      onDismiss={entry.dismiss}
+      style={styles.sheetFrame}
+      contentContainerStyle={[
+        styles.sheet,
+        {
+          backgroundColor: colors.elevation.level1,
+          paddingBottom: insets.bottom + 8,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {entry.node}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // With Dialog.Title's own 16 px margin, a title starts 24 px down as in Paper's layout.
+  dialog: { paddingTop: 8 },
+  // The sheet reaches the bottom edge; its padding keeps the content above the system bar.
+  sheetFrame: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    justifyContent: 'flex-start',
+    paddingTop: 8,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+});

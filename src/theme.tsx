@@ -1,0 +1,265 @@
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  MD3LightTheme,
+  Text,
+  TextInput,
+  type MD3Theme,
+} from 'react-native-paper';
+
+import { generatedScheme } from './theme_scheme';
+
+export const palette = {
+  brandGreen: '#088C37',
+  brandYellow: '#FED62F',
+  ink: '#1F1F1F',
+  mutedGrey: '#6B7280',
+  lineGrey: '#E8ECEF',
+  pageBackground: '#F6F8F6',
+  noticeYellow: '#FFF2A7',
+  alertPink: '#FEF2F2',
+  alertRed: '#E02824',
+  amber: '#B45309',
+  softGreen: '#E6F5E8',
+  deepGreen: '#14611E',
+  white: '#FFFFFF',
+} as const;
+
+const filledDisabled = '#D1D5DB';
+const yellowDisabled = '#E5E7EB';
+
+function rgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** `hex` (#RRGGBB) at `alpha` (0..1) opacity, as an rgba() colour. */
+export function withOpacity(hex: string, alpha: number): string {
+  const [r, g, b] = rgb(hex);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+// Paper's MD3 elevation tint: the primary laid over the surface at these opacities.
+function overlay(surface: string, tint: string, alpha: number): string {
+  const s = rgb(surface);
+  const t = rgb(tint);
+  const [r, g, b] = s.map((c, i) => Math.round(c + (t[i] - c) * alpha));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+const colors: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  ...generatedScheme,
+  primary: palette.brandGreen,
+  surface: palette.white,
+  background: palette.pageBackground,
+  // Paper draws dividers in outlineVariant and nothing else in it.
+  outlineVariant: palette.lineGrey,
+  surfaceDisabled: withOpacity(generatedScheme.onSurface, 0.12),
+  onSurfaceDisabled: withOpacity(generatedScheme.onSurface, 0.38),
+  elevation: {
+    level0: 'transparent',
+    level1: overlay(palette.white, palette.brandGreen, 0.05),
+    level2: overlay(palette.white, palette.brandGreen, 0.08),
+    level3: overlay(palette.white, palette.brandGreen, 0.11),
+    level4: overlay(palette.white, palette.brandGreen, 0.12),
+    level5: overlay(palette.white, palette.brandGreen, 0.14),
+  },
+};
+
+// Paper scales roundness per component (buttons 5x, dialogs 7x), so the 12 px corners of
+// buttons and fields are set on those components below and roundness keeps its default.
+const theme: MD3Theme = { ...MD3LightTheme, colors };
+
+/** The app's react-native-paper theme. */
+export function ovTheme(): MD3Theme {
+  return theme;
+}
+
+const styles = StyleSheet.create({
+  buttonShape: { borderRadius: 12 },
+  filledLabel: { fontSize: 15, fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
+  outlinedLabel: { fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
+  field: { backgroundColor: palette.white },
+  fieldContent: { paddingHorizontal: 14, paddingVertical: 13, fontSize: 14 },
+  appBar: { backgroundColor: palette.brandGreen, elevation: 0 },
+  snackbar: { backgroundColor: palette.ink, borderRadius: 10 },
+  yellowFrame: { alignSelf: 'stretch', height: 50 },
+  yellowButton: { height: 50, borderRadius: 12 },
+  yellowContent: { height: 50 },
+  yellowLabel: { flexShrink: 1, marginVertical: 0 },
+  spinnerLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  pillRow: { flexDirection: 'row' },
+  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+});
+
+/** Short message look, used by the overlay host. */
+export const snackbarStyle: ViewStyle = styles.snackbar;
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** The theme's filled button: brand green, white bold 15 px label, radius 12. */
+export function FilledButton({ style, labelStyle, disabled, ...rest }: ButtonProps) {
+  return (
+    <Button
+      {...rest}
+      mode="contained"
+      disabled={disabled}
+      style={[styles.buttonShape, disabled && { backgroundColor: filledDisabled }, style]}
+      labelStyle={[styles.filledLabel, labelStyle]}
+    />
+  );
+}
+
+/** The theme's outlined button: brand-green text and 1 px outline, bold label, radius 12. */
+export function OutlinedButton({ style, labelStyle, disabled, ...rest }: ButtonProps) {
+  return (
+    <Button
+      {...rest}
+      mode="outlined"
+      disabled={disabled}
+      style={[styles.buttonShape, !disabled && { borderColor: palette.brandGreen }, style]}
+      labelStyle={[styles.outlinedLabel, labelStyle]}
+    />
+  );
+}
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** The theme's text field: outlined, white fill, line-grey outline, brand green when focused. */
+export function OvTextField({
+  style,
+  contentStyle,
+  outlineStyle,
+  onFocus,
+  onBlur,
+  ...rest
+}: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      outlineColor={palette.lineGrey}
+      activeOutlineColor={palette.brandGreen}
+      placeholderTextColor={palette.mutedGrey}
+      {...rest}
+      mode="outlined"
+      style={[styles.field, style]}
+      contentStyle={[styles.fieldContent, contentStyle]}
+      outlineStyle={[{ borderRadius: 12, borderWidth: focused ? 1.5 : 1 }, outlineStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'dark' | 'elevated'>;
+
+/** The app bar every page uses: brand green, white title and icons, flat. */
+export function OvAppBar({ style, ...rest }: AppBarProps) {
+  return <Appbar.Header {...rest} dark elevated={false} style={[styles.appBar, style]} />;
+}
+
+/** Full-width primary action of a screen, exactly 50 high. */
+export function YellowButton({
+  label,
+  onPressed,
+  busy = false,
+}: {
+  label: string;
+  onPressed?: () => void;
+  busy?: boolean;
+}) {
+  const disabled = busy || !onPressed;
+  return (
+    <View style={styles.yellowFrame}>
+      <Button
+        mode="contained"
+        onPress={onPressed}
+        disabled={disabled}
+        buttonColor={palette.brandYellow}
+        textColor={palette.ink}
+        accessibilityLabel={label}
+        style={[styles.yellowButton, disabled && { backgroundColor: yellowDisabled }]}
+        contentStyle={styles.yellowContent}
+        labelStyle={[styles.filledLabel, styles.yellowLabel]}
+      >
+        {busy ? '' : label}
+      </Button>
+      {busy ? (
+        <View style={styles.spinnerLayer}>
+          <ActivityIndicator size={20} color={palette.ink} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type Edges = { top?: number; right?: number; bottom?: number; left?: number };
+
+function edges(kind: 'padding' | 'margin', value: number | Edges): ViewStyle {
+  const e =
+    typeof value === 'number' ? { top: value, right: value, bottom: value, left: value } : value;
+  return {
+    [`${kind}Top`]: e.top ?? 0,
+    [`${kind}Right`]: e.right ?? 0,
+    [`${kind}Bottom`]: e.bottom ?? 0,
+    [`${kind}Left`]: e.left ?? 0,
+  };
+}
+
+const cardStyle: ViewStyle = {
+  backgroundColor: palette.white,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: palette.lineGrey,
+};
+
+/** White card framing one item or block; a number applies to every side. */
+export function OvCard({
+  children,
+  inset = 14,
+  margin = { bottom: 10 },
+}: {
+  children?: ReactNode;
+  inset?: number | Edges;
+  margin?: number | Edges;
+}) {
+  return (
+    <View style={[cardStyle, edges('padding', inset), edges('margin', margin)]}>{children}</View>
+  );
+}
+
+/** Small rounded label, as wide as its text. */
+export function StatusPill({
+  text,
+  background,
+  foreground,
+}: {
+  text: string;
+  background: string;
+  foreground: string;
+}) {
+  // The row wrapper keeps the pill at its text's width inside a stretching column.
+  return (
+    <View style={styles.pillRow}>
+      <View style={[styles.pill, { backgroundColor: background }]}>
+        <Text style={[styles.pillText, { color: foreground }]}>{text}</Text>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,204 @@
+import { act, cleanup, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, Text, View } from 'react-native';
+import { Button, Dialog, List } from 'react-native-paper';
+
+import { useOverlays, type Overlays } from '../src/screens/overlays';
+import { FilledButton, palette } from '../src/theme';
+import { backgroundBehind, renderWithProviders } from './render';
+
+// iOS-flavoured jest has no back key; keep Paper's listeners so a test can press it.
+type BackPress = Parameters<typeof BackHandler.addEventListener>[1];
+const backHandlers: BackPress[] = [];
+beforeEach(() => {
+  jest.useFakeTimers();
+  backHandlers.length = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+afterEach(() => {
+  // Unmount before going back to real timers, or jest hangs.
+  cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+function pressBack() {
+  act(() => {
+    backHandlers.at(-1)?.({} as Parameters<BackPress>[0]);
+  });
+}
+
+/** A page with one button that opens an overlay and reports what it resolved with. */
+function Opener({
+  open,
+  onResult,
+}: {
+  open: (o: Overlays) => Promise<unknown>;
+  onResult: (v: unknown) => void;
+}) {
+  const overlays = useOverlays();
+  return <Button onPress={() => open(overlays).then(onResult)}>Open</Button>;
+}
+
+function openWith(open: (o: Overlays) => Promise<unknown>) {
+  const onResult = jest.fn();
+  const view = renderWithProviders(<Opener open={open} onResult={onResult} />);
+  return { onResult, view };
+}
+
+async function tap(name: string) {
+  await user().press(screen.getByRole('button', { name }));
+}
+
+const askBags = (o: Overlays) =>
+  o.showDialog<string>((close) => (
+    <>
+      <Dialog.Title>Pack the order</Dialog.Title>
+      <Dialog.Content>
+        <Text>How many bags?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <FilledButton onPress={() => close('two')}>Pack</FilledButton>
+      </Dialog.Actions>
+    </>
+  ));
+
+/** Dialog content with its own state, as the stepper dialogs have. */
+function Counter({ close }: { close: (n?: number) => void }) {
+  const [n, setN] = useState(1);
+  return (
+    <>
+      <Dialog.Title>Bags: {n}</Dialog.Title>
+      <Dialog.Actions>
+        <Button onPress={() => setN(n + 1)}>More</Button>
+        <Button onPress={() => close(n)}>Done</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+describe('showDialog', () => {
+  it('shows the content and resolves with the value passed to close', async () => {
+    const { onResult } = openWith(askBags);
+    await tap('Open');
+    expect(screen.getByText('Pack the order')).toBeOnTheScreen();
+    expect(screen.getByText('How many bags?')).toBeOnTheScreen();
+    await tap('Pack');
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith('two'));
+    await waitFor(() => expect(screen.queryByText('Pack the order')).toBeNull());
+    expect(onResult).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Cancel', () => tap('Cancel')],
+    ['a tap outside', () => user().press(screen.getByLabelText('Close modal'))],
+    ['the back key', async () => pressBack()],
+  ])('resolves undefined when closed with %s', async (_, closeIt) => {
+    const { onResult } = openWith(askBags);
+    await tap('Open');
+    await closeIt();
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(undefined));
+    await waitFor(() => expect(screen.queryByText('Pack the order')).toBeNull());
+  });
+
+  it('repaints content that holds its own state and returns its final value', async () => {
+    const { onResult } = openWith((o) =>
+      o.showDialog<number>((close) => <Counter close={close} />),
+    );
+    await tap('Open');
+    await tap('More');
+    await tap('More');
+    expect(screen.getByText('Bags: 3')).toBeOnTheScreen();
+    await tap('Done');
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(3));
+  });
+
+  it('starts afresh on every opening and resolves only once', async () => {
+    const { onResult } = openWith((o) =>
+      o.showDialog<number>((close) => <Counter close={close} />),
+    );
+    await tap('Open');
+    await tap('More');
+    await tap('Done');
+    await waitFor(() => expect(screen.queryByText('Bags: 2')).toBeNull());
+    await tap('Open');
+    expect(screen.getByText('Bags: 1')).toBeOnTheScreen();
+    pressBack();
+    await waitFor(() => expect(onResult).toHaveBeenCalledTimes(2));
+    expect(onResult.mock.calls).toEqual([[2], [undefined]]);
+  });
+
+  it('still resolves when the page that opened it has gone', async () => {
+    const { onResult, view } = openWith(askBags);
+    await tap('Open');
+    view.rerender(<View />);
+    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    await tap('Pack');
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith('two'));
+  });
+
+  it('resolves undefined when the host itself goes away', async () => {
+    const { onResult, view } = openWith(askBags);
+    await tap('Open');
+    view.unmount();
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(undefined));
+  });
+});
+
+const pickOption = (o: Overlays) =>
+  o.showSheet<number>((close) => (
+    <View>
+      <Text>Substitute for Milk 1 L</Text>
+      <List.Item title="Milk 500 ml" onPress={() => close(42)} />
+      <List.Item title="Milk 2 L" onPress={() => close(43)} />
+    </View>
+  ));
+
+describe('showSheet', () => {
+  it('shows the content and resolves with the chosen row', async () => {
+    const { onResult } = openWith(pickOption);
+    await tap('Open');
+    expect(screen.getByText('Substitute for Milk 1 L')).toBeOnTheScreen();
+    await user().press(screen.getByText('Milk 2 L'));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(43));
+    await waitFor(() => expect(screen.queryByText('Substitute for Milk 1 L')).toBeNull());
+  });
+
+  it.each([
+    ['a tap outside', () => user().press(screen.getByLabelText('Close modal'))],
+    ['the back key', async () => pressBack()],
+  ])('resolves undefined when closed with %s', async (_, closeIt) => {
+    const { onResult } = openWith(pickOption);
+    await tap('Open');
+    await closeIt();
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(undefined));
+  });
+});
+
+describe('toast', () => {
+  function Toaster() {
+    const { toast } = useOverlays();
+    return (
+      <>
+        <Button onPress={() => toast('Picked Milk 1 L')}>First</Button>
+        <Button onPress={() => toast('Marked short')}>Second</Button>
+      </>
+    );
+  }
+
+  it('shows the text at the bottom, and a new message replaces the old', async () => {
+    renderWithProviders(<Toaster />);
+    await tap('First');
+    expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
+    expect(backgroundBehind('Picked Milk 1 L')).toBe(palette.ink);
+    await tap('Second');
+    expect(await screen.findByText('Marked short')).toBeOnTheScreen();
+    expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
+  });
+});
