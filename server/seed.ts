@@ -152,6 +152,16 @@ const koramangala: Record<string, VariantSeed[]> = {
   ],
 };
 
+// Every fresh demo database hashes the same few passwords; one hash per password and process
+// keeps resets and test runs quick. Real accounts never come through here.
+const demoHashes = new Map<string, string>();
+
+function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) demoHashes.set(password, (hash = hashPassword(password)));
+  return hash;
+}
+
 const riders = ['Vikram S.', 'Imran K.', 'Lakshmi P.', 'Arjun M.', 'Deepa R.'];
 
 export function riderName(pick: (n: number) => number): string {
@@ -343,8 +353,7 @@ export function seed(db: Db, { now, orders = 0, accounts = demoAccounts() }: See
       staffIds.set(
         a.email,
         Number(
-          staff.run(a.email, a.name, hashPassword(a.password), a.role, storeId ?? null)
-            .lastInsertRowid,
+          staff.run(a.email, a.name, demoHash(a.password), a.role, storeId ?? null).lastInsertRowid,
         ),
       );
     }

@@ -1,0 +1,107 @@
+import { startServer, type App, type ServerOptions } from '../app';
+import { demoAccounts } from '../config';
+
+export const t0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+export interface TestApp {
+  app: App;
+  /** http://127.0.0.1:PORT of the running server. */
+  url: string;
+  /** Moves the server's clock forward. */
+  advance: (seconds: number) => void;
+  close: () => Promise<void>;
+}
+
+/** A fresh seeded server on a free loopback port, with a clock the test moves. */
+export async function makeApp(options: Partial<ServerOptions> = {}): Promise<TestApp> {
+  let now = t0;
+  const server = await startServer({
+    dbPath: ':memory:',
+    demoOrders: false,
+    clock: () => now,
+    webRoot: '/nonexistent',
+    ...options,
+  });
+  return {
+    app: server.app,
+    url: server.url,
+    close: server.close,
+    advance: (s) => (now += s * 1000),
+  };
+}
+
+export function password(email: string): string {
+  const account = demoAccounts().find((a) => a.email === email);
+  if (!account) throw new Error(`no demo account ${email}`);
+  return account.password;
+}
+
+export async function signIn(t: TestApp, email: string): Promise<string> {
+  const res = await call(t, undefined, 'POST', '/auth/login', { email, password: password(email) });
+  if (res.status !== 200)
+    throw new Error(`sign-in of ${email} failed: ${JSON.stringify(res.body)}`);
+  return res.body.token;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/** A request the way the app sends it: JSON content type on every POST, bearer token when given. */
+export async function call(
+  t: TestApp,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (method === 'POST') headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${t.url}/api/v1${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body: parsed };
+}
+
+/** Id of the first seeded shipment of the demo store in a status that holds a line of the sku. */
+export function shipmentWith(app: App, status: string, sku: string): number {
+  const row = app.db
+    .prepare(
+      `SELECT s.id FROM shipments s JOIN stores st ON st.id = s.store_id
+       JOIN lines l ON l.shipment_id = s.id JOIN variants v ON v.id = l.variant_id
+       WHERE st.code = 'BLR-IND' AND s.status = ? AND v.sku = ? ORDER BY s.id LIMIT 1`,
+    )
+    .get(status, sku) as { id: number } | undefined;
+  if (!row) throw new Error(`no ${status} shipment with ${sku}`);
+  return row.id;
+}
+
+export function variantId(app: App, sku: string): number {
+  return (app.db.prepare('SELECT id FROM variants WHERE sku = ?').get(sku) as { id: number }).id;
+}
+
+export function lineOf(
+  shipment: { lines: { id: number; name: string; variant_label: string }[] },
+  label: string,
+) {
+  const line = shipment.lines.find((l) => `${l.name} ${l.variant_label}` === label);
+  if (!line) throw new Error(`no line ${label}`);
+  return line;
+}
+
+export function barcodeOf(app: App, sku: string): string {
+  const row = app.db
+    .prepare('SELECT b.code FROM barcodes b JOIN variants v ON v.id = b.variant_id WHERE v.sku = ?')
+    .get(sku) as { code: string } | undefined;
+  if (!row) throw new Error(`${sku} has no barcode`);
+  return row.code;
+}
