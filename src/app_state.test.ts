@@ -1,0 +1,1071 @@
+import { FakeClient, noConnection, settle, type Deferred } from '../test/fake_client';
+import { Api, ApiException } from './api';
+import { noStoreAccess, PickerState, ShipmentController } from './app_state';
+import type { JsonObject } from './json';
+import type { Observable } from './observable';
+import { installMemoryStores } from './platform/stores';
+import type { MemoryStore } from './platform/text_store';
+import { PickLine } from './picker_logic';
+
+const tryAgain = 'No connection. Try again.';
+const pullToRetry = 'No connection. Pull to retry.';
+const t0 = new Date('2026-03-02T09:00:00');
+
+/** Our state's client ("api") and what goes to Api directly (sign-in, "/store/me"). */
+let api: FakeClient;
+let direct: FakeClient;
+let credentials: MemoryStore;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(t0);
+  ({ credentials } = installMemoryStores());
+  Api.token = undefined;
+  api = new FakeClient();
+  direct = new FakeClient();
+  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
+  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
+});
+
+afterEach(() => {
+  expect(api.unscripted).toEqual([]);
+  expect(direct.unscripted).toEqual([]);
+  expect(api.leftover()).toEqual([]);
+  expect(direct.leftover()).toEqual([]);
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Records a snapshot of the observed object at each notification. */
+function watch<T extends Observable, S>(target: T, snap: (t: T) => S): S[] {
+  const seen: S[] = [];
+  target.addListener(() => seen.push(snap(target)));
+  return seen;
+}
+
+function counter(target: Observable): jest.Mock {
+  const told = jest.fn();
+  target.addListener(told);
+  return told;
+}
+
+function later(ms: number): Promise<void> {
+  return jest.advanceTimersByTimeAsync(ms);
+}
+
+const storeObj = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
+const meReply = (staff?: unknown): JsonObject => ({ store: storeObj, staff });
+const queueReply = (...ids: number[]): JsonObject => ({
+  data: ids.map((id) => ({ id, shipment_no: `S-${id}`, state: 'waiting' })),
+});
+const dashReply = (accepting: unknown, reason?: unknown): JsonObject => ({
+  store: { accepting_orders: accepting, paused_reason: reason },
+});
+const ids = (s: PickerState) => s.queue.map((q) => q.id);
+
+function scriptSignIn(role = 'picker', queueIds: number[] = [1, 2]): void {
+  direct.reply('GET /store/me', meReply({ role }));
+  api
+    .reply('GET /store/queue', queueReply(...queueIds))
+    .reply('GET /store/dashboard', dashReply(true));
+}
+
+/** A state restored from a stored token, with the logs cleared. */
+async function signedIn(role = 'picker'): Promise<PickerState> {
+  await credentials.write('ovp_token', 'tok-1');
+  const state = new PickerState(api);
+  scriptSignIn(role);
+  await state.boot();
+  expect(state.me).toEqual({ role });
+  api.clearLog();
+  direct.clearLog();
+  return state;
+}
+
+describe('PickerState boot', () => {
+  it('with nothing stored ends booted after one notification, sends nothing and polls not', async () => {
+    const state = new PickerState(api);
+    const seen = watch(state, (s) => s.booted);
+    await state.boot();
+    expect(seen).toEqual([true]);
+    expect(state.me).toBeUndefined();
+    expect(state.store).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+    await later(60_000);
+    expect(api.log).toEqual([]);
+    expect(direct.log).toEqual([]);
+    expect(seen).toEqual([true]);
+  });
+
+  it('with a stored token loads user, store and queue, then polls', async () => {
+    await credentials.write('ovp_token', 'tok-1');
+    const state = new PickerState(api);
+    const seen = watch(state, (s) => [s.booted, ids(s)]);
+    const reply = meReply({ role: 'manager', name: 'Asha' });
+    direct.reply('GET /store/me', reply);
+    api
+      .reply('GET /store/queue', queueReply(5, 3))
+      .reply('GET /store/dashboard', dashReply(false, 'Rain'));
+    await state.boot();
+
+    expect(Api.token).toBe('tok-1');
+    expect(direct.log).toEqual(['GET /store/me']);
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    expect(state.store).toEqual(storeObj);
+    expect(state.store).not.toBe(reply.store);
+    expect(state.me).toEqual({ role: 'manager' });
+    expect(state.role).toBe('manager');
+    expect(state.isManager).toBe(true);
+    expect([state.accepting, state.pausedReason]).toEqual([false, 'Rain']);
+    // The refresh inside tells twice (start, end), then boot once with booted set.
+    expect(seen).toEqual([
+      [false, []],
+      [false, [5, 3]],
+      [true, [5, 3]],
+    ]);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ['refused with 401', new ApiException('Session expired', 401)],
+    ['unreachable', noConnection()],
+  ])(
+    'with a stored token and "/store/me" %s keeps the token and shows sign-in',
+    async (_, error) => {
+      await credentials.write('ovp_token', 'tok-1');
+      const state = new PickerState(api);
+      const told = counter(state);
+      direct.fail('GET /store/me', error);
+      await state.boot();
+      expect(state.booted).toBe(true);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect([state.me, state.store]).toEqual([undefined, undefined]);
+      expect(credentials.entries.get('ovp_token')).toBe('tok-1');
+      expect(Api.token).toBe('tok-1');
+      expect(api.log).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['no body', undefined],
+    ['no store object', { store: 'Indiranagar', staff: { role: 'picker' } }],
+  ])('a "/store/me" reply with %s counts as a failure', async (_, reply) => {
+    await credentials.write('ovp_token', 'tok-1');
+    const state = new PickerState(api);
+    direct.reply('GET /store/me', reply);
+    await state.boot();
+    expect(state.booted).toBe(true);
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+    expect(credentials.entries.get('ovp_token')).toBe('tok-1');
+    expect(api.log).toEqual([]);
+  });
+
+  it('signs out and removes the token when "/store/queue" answers 401', async () => {
+    await credentials.write('ovp_token', 'tok-1');
+    const state = new PickerState(api);
+    direct.reply('GET /store/me', meReply({ role: 'picker' }));
+    api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await state.boot();
+    expect(state.booted).toBe(true);
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+    expect(state.error).toBe('Session expired');
+    expect(credentials.entries.has('ovp_token')).toBe(false);
+    expect(Api.token).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('treats an unreadable phone store as nothing stored', async () => {
+    jest.spyOn(credentials, 'read').mockRejectedValue(new Error('keystore locked'));
+    const state = new PickerState(api);
+    const told = counter(state);
+    await state.boot();
+    expect(state.booted).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(direct.log).toEqual([]);
+  });
+
+  it.each([
+    ['no "staff"', undefined, 'picker', false],
+    ['a "staff" object without "role"', {}, 'picker', false],
+    ['a null "role"', { role: null }, 'picker', false],
+    ['"manager"', { role: 'manager' }, 'manager', true],
+    ['"Manager"', { role: 'Manager' }, 'Manager', false],
+    ['a number role', { role: 3 }, '3', false],
+  ])('"/store/me" with %s gives that role', async (_, staff, role, manager) => {
+    await credentials.write('ovp_token', 'tok-1');
+    const state = new PickerState(api);
+    direct.reply('GET /store/me', meReply(staff));
+    api.reply('GET /store/queue', queueReply()).reply('GET /store/dashboard', dashReply(true));
+    await state.boot();
+    expect(state.role).toBe(role);
+    expect(state.me).toEqual({ role });
+    expect(state.isManager).toBe(manager);
+  });
+});
+
+describe('PickerState login', () => {
+  it('signs in, stores the token and starts the poll', async () => {
+    const state = new PickerState(api);
+    const told = counter(state);
+    direct.reply('POST /auth/login', { token: 'tok-9' });
+    scriptSignIn('picker', [8]);
+    await state.login('asha@orvella.in', 'secret');
+
+    expect(direct.log).toEqual([
+      'POST /auth/login {"email":"asha@orvella.in","password":"secret"}',
+      'GET /store/me',
+    ]);
+    expect(credentials.entries.get('ovp_token')).toBe('tok-9');
+    expect(Api.token).toBe('tok-9');
+    expect(state.store).toEqual(storeObj);
+    expect(ids(state)).toEqual([8]);
+    // Two from the refresh inside, one from login itself.
+    expect(told).toHaveBeenCalledTimes(3);
+    expect(jest.getTimerCount()).toBe(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['a text', 'tok-9', 'tok-9'],
+    ['a number', 42, '42'],
+    ['null', null, undefined],
+  ])('takes a token given as %s in its text form', async (_, token, stored) => {
+    await credentials.write('ovp_token', 'old');
+    const state = new PickerState(api);
+    direct.reply('POST /auth/login', { token });
+    scriptSignIn();
+    await state.login('a@b.in', 'pw');
+    expect(Api.token).toBe(stored);
+    expect(credentials.entries.get('ovp_token')).toBe(stored);
+    state.dispose();
+  });
+
+  it.each([
+    ['wrong credentials', new ApiException('Wrong e-mail or password', 401)],
+    ['no connection', noConnection()],
+  ])('passes on a failed sign-in request (%s) unchanged', async (_, error) => {
+    await credentials.write('ovp_token', 'old');
+    const state = new PickerState(api);
+    const told = counter(state);
+    direct.fail('POST /auth/login', error);
+    await expect(state.login('a@b.in', 'pw')).rejects.toBe(error);
+    expect(direct.log).toHaveLength(1);
+    expect(credentials.entries.get('ovp_token')).toBe('old');
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [403, 'Not staff here', noStoreAccess],
+    [500, 'Database down', 'Database down'],
+  ])(
+    'a "/store/me" refused with %d removes the token, clears user and store, and fails',
+    async (status, backendText, shown) => {
+      const state = new PickerState(api);
+      // Left over from an earlier sign-in: a refusal must not leave them behind.
+      state.me = { role: 'picker' };
+      state.store = { ...storeObj };
+      const told = counter(state);
+      const refusal = new ApiException(backendText, status);
+      direct.reply('POST /auth/login', { token: 'tok-9' }).fail('GET /store/me', refusal);
+
+      const failure = await state.login('a@b.in', 'pw').then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).toMatchObject({ message: shown, statusCode: status });
+      if (status !== 403) expect(failure).toBe(refusal);
+      expect(credentials.entries.has('ovp_token')).toBe(false);
+      expect(Api.token).toBeUndefined();
+      expect([state.me, state.store]).toEqual([undefined, undefined]);
+      expect(told).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps the new token, user and store when "/store/me" fails without a reply', async () => {
+    const state = new PickerState(api);
+    state.me = { role: 'picker' };
+    state.store = { ...storeObj };
+    const error = noConnection();
+    direct.reply('POST /auth/login', { token: 'tok-9' }).fail('GET /store/me', error);
+    await expect(state.login('a@b.in', 'pw')).rejects.toBe(error);
+    expect(credentials.entries.get('ovp_token')).toBe('tok-9');
+    expect([state.me, state.store]).toEqual([{ role: 'picker' }, storeObj]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('whose first queue request is refused 401 ends signed out, completes, and the next tick stops the poll', async () => {
+    const state = new PickerState(api);
+    direct
+      .reply('POST /auth/login', { token: 'tok-9' })
+      .reply('GET /store/me', meReply({ role: 'picker' }));
+    api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await expect(state.login('a@b.in', 'pw')).resolves.toBeUndefined();
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+    expect(credentials.entries.has('ovp_token')).toBe(false);
+    expect(Api.token).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(1);
+
+    api.clearLog();
+    api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await later(15_000);
+    expect(api.log).toEqual(['GET /store/queue']);
+    expect(jest.getTimerCount()).toBe(0);
+    await later(45_000);
+    expect(api.log).toEqual(['GET /store/queue']);
+  });
+});
+
+describe('PickerState refresh', () => {
+  it.each([
+    ['quiet, successful', true, 'ok', 1],
+    ['not quiet, successful', false, 'ok', 2],
+    ['quiet, offline', true, 'offline', 1],
+    ['not quiet, offline', false, 'offline', 2],
+    ['quiet, refused 401', true, '401', 2],
+    ['not quiet, refused 401', false, '401', 3],
+  ])('%s tells the observers the right number of times', async (_, quiet, outcome, count) => {
+    const state = await signedIn();
+    const told = counter(state);
+    if (outcome === 'ok')
+      api.reply('GET /store/queue', queueReply(1)).reply('GET /store/dashboard', dashReply(true));
+    if (outcome === 'offline') api.fail('GET /store/queue', noConnection());
+    if (outcome === '401') api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await expect(state.refresh({ quiet })).resolves.toBeUndefined();
+    expect(told).toHaveBeenCalledTimes(count);
+    state.dispose();
+  });
+
+  it('tells before it changes anything when not quiet', async () => {
+    const state = await signedIn();
+    state.offline = true;
+    const seen = watch(state, (s) => [s.offline, ids(s)]);
+    api.reply('GET /store/queue', queueReply(9)).reply('GET /store/dashboard', dashReply(true));
+    await state.refresh();
+    expect(seen).toEqual([
+      [true, [1, 2]],
+      [false, [9]],
+    ]);
+    state.dispose();
+  });
+
+  type Result = 'refused' | 'offline' | 'ok';
+  function scriptRefresh(outcome: Result): void {
+    if (outcome === 'refused')
+      api.fail('GET /store/queue', new ApiException('Queue unavailable', 503));
+    if (outcome === 'offline') api.fail('GET /store/queue', noConnection());
+    if (outcome === 'ok')
+      api.reply('GET /store/queue', queueReply(1)).reply('GET /store/dashboard', dashReply(true));
+  }
+
+  it.each<[string, [Result, boolean, string | undefined][]]>([
+    [
+      'refused, then offline, then ok',
+      [
+        ['refused', false, 'Queue unavailable'],
+        ['offline', true, 'Queue unavailable'],
+        ['ok', false, undefined],
+      ],
+    ],
+    [
+      'offline, then refused, then ok',
+      [
+        ['offline', true, undefined],
+        ['refused', true, 'Queue unavailable'],
+        ['ok', false, undefined],
+      ],
+    ],
+  ])('successive refreshes %s: only a full success clears offline and error', async (_, steps) => {
+    const state = await signedIn();
+    for (const [outcome, offline, error] of steps) {
+      scriptRefresh(outcome);
+      await state.refresh({ quiet: true });
+      expect([outcome, state.offline, state.error]).toEqual([outcome, offline, error]);
+    }
+    state.dispose();
+  });
+
+  it.each([
+    ['without "data"', {}],
+    ['with null "data"', { data: null }],
+  ])('a queue reply %s gives an empty queue and clears offline and error', async (_, reply) => {
+    const state = await signedIn();
+    state.offline = true;
+    state.error = 'Queue unavailable';
+    api.reply('GET /store/queue', reply).reply('GET /store/dashboard', dashReply(true));
+    await state.refresh();
+    expect(state.queue).toEqual([]);
+    expect([state.offline, state.error]).toEqual([false, undefined]);
+    state.dispose();
+  });
+
+  it.each([
+    ['an item without "id"', { data: [{ id: 3 }, { shipment_no: 'S-4' }] }],
+    ['an item that is not an object', { data: [{ id: 3 }, 'S-4'] }],
+    ['"data" that is not a list', { data: { id: 3 } }],
+    ['no body', undefined],
+  ])('a queue reply with %s counts as offline and keeps the previous queue', async (_, reply) => {
+    const state = await signedIn();
+    state.error = 'Earlier refusal';
+    const before = state.queue;
+    jest.setSystemTime(new Date(t0.getTime() + 60_000));
+    api.reply('GET /store/queue', reply);
+    await state.refresh();
+    expect(state.offline).toBe(true);
+    expect(state.error).toBe('Earlier refusal');
+    expect(state.queue).toBe(before);
+    expect(state.fetchedAt).toEqual(t0);
+    expect(api.log).toEqual(['GET /store/queue']);
+    state.dispose();
+  });
+
+  it.each([
+    ['refused', new ApiException('Dashboard down', 502), false, 'Dashboard down'],
+    ['unreachable', noConnection(), true, undefined],
+  ])(
+    'a dashboard that is %s keeps the new queue and its time',
+    async (_, error, offline, shown) => {
+      const state = await signedIn();
+      state.accepting = false;
+      const arrived = new Date(t0.getTime() + 60_000);
+      jest.setSystemTime(arrived);
+      api.reply('GET /store/queue', queueReply(7)).fail('GET /store/dashboard', error);
+      await state.refresh();
+      expect(ids(state)).toEqual([7]);
+      expect(state.fetchedAt).toEqual(arrived);
+      expect([state.offline, state.error]).toEqual([offline, shown]);
+      expect(state.accepting).toBe(false);
+      state.dispose();
+    },
+  );
+
+  it.each([
+    ['accepting', { store: { accepting_orders: true } }, true, undefined],
+    [
+      'paused with a reason',
+      { store: { accepting_orders: false, paused_reason: 'Rain' } },
+      false,
+      'Rain',
+    ],
+    ['without "accepting_orders"', { store: {} }, false, undefined],
+    [
+      'with "accepting_orders" as a text',
+      { store: { accepting_orders: 'true' } },
+      false,
+      undefined,
+    ],
+    ['with a number reason', { store: { accepting_orders: false, paused_reason: 5 } }, false, '5'],
+    ['without a store object', { store: 'open' }, true, 'Earlier'],
+    ['without "store"', {}, true, 'Earlier'],
+  ])('a dashboard %s sets accepting and pausedReason', async (_, reply, accepting, reason) => {
+    const state = await signedIn();
+    state.pausedReason = 'Earlier';
+    api.reply('GET /store/queue', queueReply(1)).reply('GET /store/dashboard', reply);
+    await state.refresh();
+    expect([state.accepting, state.pausedReason]).toEqual([accepting, reason]);
+    expect(state.offline).toBe(false);
+    state.dispose();
+  });
+
+  it.each(['GET /store/queue', 'GET /store/dashboard'])(
+    'a 401 on "%s" signs out and keeps the message',
+    async (request) => {
+      const state = await signedIn('manager');
+      if (request === 'GET /store/dashboard') api.reply('GET /store/queue', queueReply(1));
+      api.fail(request, new ApiException('Session expired', 401));
+      await state.refresh();
+      expect([state.me, state.store]).toEqual([undefined, undefined]);
+      expect(state.queue).toEqual([]);
+      expect(state.error).toBe('Session expired');
+      expect(state.role).toBe('manager');
+      expect(credentials.entries.has('ovp_token')).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('passes on a failing sign-out after telling the observers', async () => {
+    const state = await signedIn();
+    const told = counter(state);
+    const broken = new Error('keystore locked');
+    jest.spyOn(credentials, 'remove').mockRejectedValue(broken);
+    api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await expect(state.refresh()).rejects.toBe(broken);
+    expect(told).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
+  // Dashboard requests are answered in the order they were sent: d1 is the first one.
+  const dashA = dashReply(false, 'A');
+  const dashB = dashReply(true);
+  it.each<[string, [string, JsonObject][], number[], boolean]>([
+    [
+      'the first refresh wholly after the second',
+      [
+        ['qB', queueReply(2)],
+        ['d1', dashB],
+        ['qA', queueReply(1)],
+        ['d2', dashA],
+      ],
+      [1],
+      false,
+    ],
+    [
+      'interleaved',
+      [
+        ['qA', queueReply(1)],
+        ['qB', queueReply(2)],
+        ['d2', dashB],
+        ['d1', dashA],
+      ],
+      [2],
+      false,
+    ],
+    [
+      'in the order sent',
+      [
+        ['qA', queueReply(1)],
+        ['d1', dashA],
+        ['qB', queueReply(2)],
+        ['d2', dashB],
+      ],
+      [2],
+      true,
+    ],
+  ])(
+    'overlapping refreshes with replies arriving %s keep what arrived last',
+    async (_, arrivals, queue, accepting) => {
+      const state = await signedIn();
+      const pending: Record<string, Deferred> = {
+        qA: api.defer('GET /store/queue'),
+        qB: api.defer('GET /store/queue'),
+        d1: api.defer('GET /store/dashboard'),
+        d2: api.defer('GET /store/dashboard'),
+      };
+      const a = state.refresh();
+      const b = state.refresh();
+      for (const [key, reply] of arrivals) {
+        pending[key].resolve(reply);
+        await settle();
+      }
+      await Promise.all([a, b]);
+      expect(ids(state)).toEqual(queue);
+      expect(state.accepting).toBe(accepting);
+      state.dispose();
+    },
+  );
+});
+
+describe('PickerState poll', () => {
+  it('refreshes quietly every 15 seconds', async () => {
+    const state = await signedIn();
+    const told = counter(state);
+    api.reply('GET /store/queue', queueReply(3), queueReply(4));
+    api.reply('GET /store/dashboard', dashReply(true), dashReply(true));
+    await later(14_999);
+    expect(api.log).toEqual([]);
+    await later(1);
+    expect(ids(state)).toEqual([3]);
+    expect(told).toHaveBeenCalledTimes(1);
+    await later(15_000);
+    expect(ids(state)).toEqual([4]);
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(api.log).toEqual([
+      'GET /store/queue',
+      'GET /store/dashboard',
+      'GET /store/queue',
+      'GET /store/dashboard',
+    ]);
+    state.dispose();
+  });
+
+  it('ticks again while an earlier refresh still hangs', async () => {
+    const state = await signedIn();
+    const hanging = api.defer('GET /store/queue');
+    api.reply('GET /store/queue', queueReply(4)).reply('GET /store/dashboard', dashReply(true));
+    await later(15_000);
+    await later(15_000);
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/queue', 'GET /store/dashboard']);
+    expect(ids(state)).toEqual([4]);
+    hanging.reject(noConnection());
+    await settle();
+    expect(state.offline).toBe(true);
+    state.dispose();
+  });
+
+  it('restarting the poll leaves a single timer', async () => {
+    const state = await signedIn();
+    state.startPolling();
+    state.startPolling();
+    api.reply('GET /store/queue', queueReply(1)).reply('GET /store/dashboard', dashReply(true));
+    await later(15_000);
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    state.dispose();
+  });
+
+  it('swallows a failing sign-out in a tick', async () => {
+    const state = await signedIn();
+    const told = counter(state);
+    jest.spyOn(credentials, 'remove').mockRejectedValue(new Error('keystore locked'));
+    api.fail('GET /store/queue', new ApiException('Session expired', 401));
+    await later(15_000);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(state.error).toBe('Session expired');
+    state.dispose();
+  });
+
+  it('stops after logout', async () => {
+    const state = await signedIn();
+    await state.logout();
+    const told = counter(state);
+    await later(60_000);
+    expect(api.log).toEqual([]);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('stops after dispose, and a refresh still in flight tells nobody', async () => {
+    const state = await signedIn();
+    const told = counter(state);
+    const queue = api.defer('GET /store/queue');
+    api.reply('GET /store/dashboard', dashReply(true));
+    const inFlight = state.refresh({ quiet: true });
+    state.dispose();
+    queue.resolve(queueReply(6));
+    await expect(inFlight).resolves.toBeUndefined();
+    await later(60_000);
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    expect(told).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('PickerState logout and setAccepting', () => {
+  it('logout as manager clears the user but keeps role and the last refresh results', async () => {
+    const state = await signedIn('manager');
+    state.accepting = false;
+    state.pausedReason = 'Rain';
+    state.error = 'Queue unavailable';
+    state.offline = true;
+    const fetchedAt = state.fetchedAt;
+    const told = counter(state);
+    await state.logout();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect([state.me, state.store, state.queue]).toEqual([undefined, undefined, []]);
+    expect(state.role).toBe('manager');
+    expect(state.isManager).toBe(true);
+    expect(state).toMatchObject({
+      accepting: false,
+      pausedReason: 'Rain',
+      error: 'Queue unavailable',
+      offline: true,
+    });
+    expect(state.fetchedAt).toBe(fetchedAt);
+    expect(credentials.entries.has('ovp_token')).toBe(false);
+    expect(Api.token).toBeUndefined();
+    expect(api.log).toEqual([]);
+  });
+
+  it.each<[string, boolean, string | undefined, string]>([
+    [
+      'pausing with a reason',
+      false,
+      'Short staffed',
+      '{"accepting":false,"reason":"Short staffed"}',
+    ],
+    ['resuming without a reason', true, undefined, '{"accepting":true}'],
+  ])('setAccepting %s sends its body and applies the reply', async (_, value, reason, body) => {
+    const state = await signedIn('manager');
+    const told = counter(state);
+    api.reply('POST /store/toggle-accepting', dashReply(value, reason));
+    await expect(state.setAccepting(value, reason)).resolves.toBeUndefined();
+    expect(api.log).toEqual([`POST /store/toggle-accepting ${body}`]);
+    expect([state.accepting, state.pausedReason]).toEqual([value, reason]);
+    expect(told).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it('setAccepting with a reply without a store object succeeds and changes nothing', async () => {
+    const state = await signedIn('manager');
+    const told = counter(state);
+    api.reply('POST /store/toggle-accepting', { ok: true });
+    await expect(state.setAccepting(false, 'Rain')).resolves.toBeUndefined();
+    expect([state.accepting, state.pausedReason]).toEqual([true, undefined]);
+    expect(told).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it.each([
+    [
+      'refused',
+      new ApiException('Only a manager can pause the store', 403),
+      'Only a manager can pause the store',
+    ],
+    ['unreachable', noConnection(), tryAgain],
+    ['answered without a body', undefined, tryAgain],
+  ])('setAccepting %s returns the text and tells nobody', async (_, error, shown) => {
+    const state = await signedIn('manager');
+    const told = counter(state);
+    if (error === undefined) api.reply('POST /store/toggle-accepting', undefined);
+    else api.fail('POST /store/toggle-accepting', error);
+    await expect(state.setAccepting(false, 'Rain')).resolves.toBe(shown);
+    expect([state.accepting, state.pausedReason]).toEqual([true, undefined]);
+    expect(told).not.toHaveBeenCalled();
+    state.dispose();
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+const path = '/store/shipments/7';
+const milk = { id: 11, name: 'Milk 500 ml', qty: 2, needs_code: true };
+const bread = { id: 12, name: 'Bread' };
+const shipmentReply = (
+  status: unknown,
+  lines: unknown[] = [milk, bread],
+  more: JsonObject = {},
+) => ({
+  shipment: { id: 7, order_number: 'ORD-77', status, lines, ...more },
+});
+const lineIds = (c: ShipmentController) => c.lines.map((l) => l.id);
+
+type Outcome = { error: unknown } | { value: unknown };
+function script(request: string, outcome: Outcome): void {
+  if ('error' in outcome) api.fail(request, outcome.error);
+  else api.reply(request, outcome.value);
+}
+
+describe('ShipmentController getters', () => {
+  it.each([
+    ['no shipment', undefined, '', undefined],
+    ['no "status" or "elapsed_seconds"', {}, '', undefined],
+    ['null ones', { status: null, elapsed_seconds: null }, '', undefined],
+    ['a picking one with a fraction', { status: 'picking', elapsed_seconds: 95.9 }, 'picking', 95],
+    ['a negative fraction', { status: 'packed', elapsed_seconds: -2.5 }, 'packed', -2],
+    ['elapsed as a text', { status: 'picking', elapsed_seconds: '95' }, 'picking', undefined],
+  ])('with %s give status and elapsed', (_, shipment, status, elapsed) => {
+    const c = new ShipmentController(api, 7);
+    c.shipment = shipment;
+    expect(c.status).toBe(status);
+    expect(c.elapsed).toBe(elapsed);
+  });
+});
+
+describe('ShipmentController load', () => {
+  it('reads a picking shipment with one request and one notification', async () => {
+    const c = new ShipmentController(api, 7);
+    c.error = 'Earlier failure';
+    const seen = watch(c, (x) => [x.status, lineIds(x), x.error]);
+    jest.setSystemTime(new Date(t0.getTime() + 5_000));
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    expect(api.log).toEqual([`GET ${path}`]);
+    expect(seen).toEqual([['picking', [11, 12], undefined]]);
+    expect(c.lines[0]).toMatchObject({ name: 'Milk 500 ml', qty: 2, needsCode: true });
+    expect(c.shipment).toMatchObject({ order_number: 'ORD-77' });
+    expect(c.handover).toBeUndefined();
+    expect(c.fetchedAt).toEqual(new Date(t0.getTime() + 5_000));
+    expect(c.busy).toBe(false);
+  });
+
+  it.each([
+    ['packed', 'answers', true],
+    ['packed', 'fails', false],
+    ['ready_for_pickup', 'answers', true],
+    ['ready_for_pickup', 'fails', false],
+  ])(
+    'of a %s shipment whose handover %s also asks for the handover and tells once after it',
+    async (status, _, answers) => {
+      const c = new ShipmentController(api, 7);
+      c.handover = { pickup_code: 'OLD' };
+      const told = counter(c);
+      api.reply(`GET ${path}`, shipmentReply(status));
+      const handover = api.defer(`GET ${path}/handover`);
+      const loading = c.load();
+      await settle();
+      expect(api.log).toEqual([`GET ${path}`, `GET ${path}/handover`]);
+      expect(told).not.toHaveBeenCalled();
+      if (answers) handover.resolve({ pickup_code: '4821', rider: 'Ravi' });
+      else handover.reject(new ApiException('No rider yet', 404));
+      await loading;
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(c.handover).toEqual(
+        answers ? { pickup_code: '4821', rider: 'Ravi' } : { pickup_code: 'OLD' },
+      );
+      expect(c.error).toBeUndefined();
+    },
+  );
+
+  it.each<[string, Outcome, string]>([
+    ['refused', { error: new ApiException('Shipment not found', 404) }, 'Shipment not found'],
+    ['unreachable', { error: noConnection() }, pullToRetry],
+    ['answered without a body', { value: undefined }, pullToRetry],
+    ['answered without a shipment', { value: { shipment: null } }, pullToRetry],
+    [
+      'answered with an unreadable line',
+      { value: shipmentReply('picking', [milk, { name: 'No id' }]) },
+      pullToRetry,
+    ],
+    [
+      'answered with lines that are not a list',
+      { value: { shipment: { status: 'picking', lines: {} } } },
+      pullToRetry,
+    ],
+  ])(
+    'that is %s after a success keeps the lines and reports the failure',
+    async (_, reply, shown) => {
+      const c = new ShipmentController(api, 7);
+      api.reply(`GET ${path}`, shipmentReply('picking'));
+      await c.load();
+      const { lines, fetchedAt } = c;
+      const told = counter(c);
+      script(`GET ${path}`, reply);
+      await c.load();
+      expect(c.error).toBe(shown);
+      expect(c.lines).toBe(lines);
+      expect(c.fetchedAt).toBe(fetchedAt);
+      expect(told).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('after a refusal keeps the old shipment, and a later success clears the error', async () => {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    api.fail(`GET ${path}`, new ApiException('Try later', 503));
+    api.reply(`GET ${path}`, shipmentReply('picking', [bread]));
+    await c.load();
+    const shipment = c.shipment;
+    await c.load();
+    expect([c.shipment, c.error, lineIds(c)]).toEqual([shipment, 'Try later', [11, 12]]);
+    await c.load();
+    expect([c.error, lineIds(c)]).toEqual([undefined, [12]]);
+  });
+
+  it('of two overlapping loads keeps the reply that arrived last', async () => {
+    const c = new ShipmentController(api, 7);
+    const first = api.defer(`GET ${path}`);
+    const second = api.defer(`GET ${path}`);
+    const a = c.load();
+    const b = c.load();
+    second.resolve(shipmentReply('picking', [milk, bread]));
+    await b;
+    first.resolve(shipmentReply('confirmed', [bread]));
+    await a;
+    expect([c.status, lineIds(c)]).toEqual(['confirmed', [12]]);
+  });
+});
+
+describe('ShipmentController actions', () => {
+  const line = PickLine.fromJson(milk);
+  const updated = shipmentReply('picking', [
+    { ...milk, picked_qty: 2, pick_state: 'picked' },
+    bread,
+  ]);
+
+  type Act = (c: ShipmentController) => Promise<string | undefined>;
+  // name, action, request, body as sent (none for claim and ready)
+  const actions: [string, Act, string, string | undefined][] = [
+    ['claim', (c) => c.claim(), `POST ${path}/claim`, undefined],
+    [
+      'pick by scan',
+      (c) => c.pick(line, 2, { code: '8901234567890' }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"code":"8901234567890","qty":2}',
+    ],
+    [
+      'pick without a code',
+      (c) => c.pick(line, 1),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1}',
+    ],
+    [
+      'pick with manual false',
+      (c) => c.pick(line, 1, { manual: false }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1}',
+    ],
+    [
+      'pick by hand',
+      (c) => c.pick(line, 1, { manual: true }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1,"manual":true}',
+    ],
+    [
+      'pick by typed code',
+      (c) => c.pick(line, 2, { code: '0042', manual: true }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"code":"0042","qty":2,"manual":true}',
+    ],
+    [
+      'markShort',
+      (c) => c.markShort(line, 1, 'damaged'),
+      `POST ${path}/short`,
+      '{"item_id":11,"found_qty":1,"reason":"damaged"}',
+    ],
+    [
+      'substitute',
+      (c) => c.substitute(line, 501),
+      `POST ${path}/substitute`,
+      '{"item_id":11,"variant_id":501}',
+    ],
+    ['pack', (c) => c.pack(3), `POST ${path}/pack`, '{"bags_count":3}'],
+  ];
+  const ready: [string, Act, string] = ['ready', (c) => c.ready(), `POST ${path}/ready`];
+
+  it.each(actions)(
+    '%s sends its body, applies the reply and tells twice',
+    async (_, act, request, body) => {
+      const c = new ShipmentController(api, 7);
+      c.error = 'Earlier failure';
+      const seen = watch(c, (x) => [x.busy, x.status]);
+      api.reply(request, updated);
+      await expect(act(c)).resolves.toBeUndefined();
+      expect(api.log).toEqual([body === undefined ? request : `${request} ${body}`]);
+      expect(seen).toEqual([
+        [true, ''],
+        [false, 'picking'],
+      ]);
+      expect(c.lines[0].pickState).toBe('picked');
+      expect(c.error).toBeUndefined();
+    },
+  );
+
+  it('ready posts no body, then loads the handover and tells a third time', async () => {
+    const c = new ShipmentController(api, 7);
+    const seen = watch(c, (x) => [x.busy, x.status, x.handover?.pickup_code]);
+    api.reply(`POST ${path}/ready`, shipmentReply('ready_for_pickup'));
+    api.reply(`GET ${path}/handover`, { pickup_code: '4821' });
+    await expect(c.ready()).resolves.toBeUndefined();
+    expect(api.log).toEqual([`POST ${path}/ready`, `GET ${path}/handover`]);
+    expect(seen).toEqual([
+      [true, '', undefined],
+      [false, 'ready_for_pickup', undefined],
+      [false, 'ready_for_pickup', '4821'],
+    ]);
+  });
+
+  const failures: [string, Outcome, string][] = [
+    ['refused', { error: new ApiException('Line already picked', 409) }, 'Line already picked'],
+    ['unreachable', { error: noConnection() }, tryAgain],
+    ['answered with an unreadable shipment', { value: { shipment: 'picking' } }, tryAgain],
+  ];
+  const failingActions = [...actions, ready].flatMap(([name, act, request]) =>
+    failures.map(([how, outcome, shown]) => [name, how, act, request, outcome, shown] as const),
+  );
+
+  // A failed ready sends nothing more: the handover stays unloaded.
+  it.each(failingActions)(
+    '%s that is %s returns the text, tells twice and changes nothing else',
+    async (_, __, act, request, outcome, shown) => {
+      const c = new ShipmentController(api, 7);
+      c.shipment = { status: 'picking' };
+      c.error = 'Earlier failure';
+      const seen = watch(c, (x) => x.busy);
+      script(request, outcome);
+      await expect(act(c)).resolves.toBe(shown);
+      expect(api.log).toHaveLength(1);
+      expect(seen).toEqual([true, false]);
+      expect(c).toMatchObject({
+        error: 'Earlier failure',
+        shipment: { status: 'picking' },
+        lines: [],
+      });
+      expect(c.manualIds.size).toBe(0);
+      expect(c.handover).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['an empty object', {}],
+    ['no body', undefined],
+    ['a null shipment', { shipment: null }],
+  ])('an action answered with %s succeeds and keeps shipment and lines', async (_, reply) => {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    c.error = 'Earlier failure';
+    const { shipment, lines, fetchedAt } = c;
+    const told = counter(c);
+    api.reply(`POST ${path}/pack`, reply);
+    jest.setSystemTime(new Date(t0.getTime() + 9_000));
+    await expect(c.pack(2)).resolves.toBeUndefined();
+    expect(c.shipment).toBe(shipment);
+    expect(c.lines).toBe(lines);
+    expect(c.fetchedAt).toBe(fetchedAt);
+    expect(c.error).toBeUndefined();
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Act, boolean, boolean]>([
+    ['a pick by hand that succeeds', (c) => c.pick(line, 1, { manual: true }), true, true],
+    [
+      'a pick by typed code that succeeds',
+      (c) => c.pick(line, 1, { code: '0042', manual: true }),
+      true,
+      true,
+    ],
+    ['a pick by hand that fails', (c) => c.pick(line, 1, { manual: true }), false, false],
+    ['a scanned pick that succeeds', (c) => c.pick(line, 1, { code: '890' }), true, false],
+    ['a pick without code that succeeds', (c) => c.pick(line, 1), true, false],
+  ])('%s marks the line manual or not', async (_, act, succeeds, marked) => {
+    const c = new ShipmentController(api, 7);
+    const seen = watch(c, (x) => x.manualIds.has(11));
+    if (succeeds) api.reply(`POST ${path}/pick-line`, updated);
+    else api.fail(`POST ${path}/pick-line`, new ApiException('Wrong product', 422));
+    await act(c);
+    expect(c.manualIds.has(11)).toBe(marked);
+    // The mark comes after the last notification; the next repaint shows it.
+    expect(seen).toEqual([false, false]);
+  });
+
+  it('keeps busy a plain flag: the first of two overlapping actions to end clears it', async () => {
+    const c = new ShipmentController(api, 7);
+    const claim = api.defer(`POST ${path}/claim`);
+    const pack = api.defer(`POST ${path}/pack`);
+    const a = c.claim();
+    const b = c.pack(1);
+    expect(c.busy).toBe(true);
+    pack.resolve({});
+    await b;
+    expect(c.busy).toBe(false);
+    claim.resolve({});
+    await a;
+    expect(c.busy).toBe(false);
+  });
+
+  it.each<[string, (d: Deferred) => void, string | undefined]>([
+    ['succeeds', (d) => d.resolve(updated), undefined],
+    ['fails', (d) => d.reject(noConnection()), tryAgain],
+  ])(
+    'an action that %s after the screen released the controller tells nobody',
+    async (_, settleIt, result) => {
+      const c = new ShipmentController(api, 7);
+      const told = counter(c);
+      const reply = api.defer(`POST ${path}/pick-line`);
+      const picking = c.pick(line, 1, { manual: true });
+      expect(told).toHaveBeenCalledTimes(1);
+      c.removeListener(told);
+      c.dispose();
+      const late = counter(c);
+      settleIt(reply);
+      await expect(picking).resolves.toBe(result);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(late).not.toHaveBeenCalled();
+      expect(c.busy).toBe(false);
+    },
+  );
+
+  it('a load in flight after release finishes unseen', async () => {
+    const c = new ShipmentController(api, 7);
+    const told = counter(c);
+    const reply = api.defer(`GET ${path}`);
+    const loading = c.load();
+    c.removeListener(told);
+    c.dispose();
+    reply.resolve(shipmentReply('picking'));
+    await expect(loading).resolves.toBeUndefined();
+    expect(c.status).toBe('picking');
+    expect(told).not.toHaveBeenCalled();
+  });
+});
