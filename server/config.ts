@@ -3,6 +3,8 @@ import { parseArgs } from 'node:util';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
+type Env = Record<string, string | undefined>;
+
 export type Role = 'picker' | 'manager';
 
 export interface DemoAccount {
@@ -16,7 +18,7 @@ export interface DemoAccount {
 }
 
 /** The demo sign-ins. Passwords can be replaced through the environment for a shared demo. */
-export function demoAccounts(env: NodeJS.ProcessEnv = process.env): DemoAccount[] {
+export function demoAccounts(env: Env = process.env): DemoAccount[] {
   return [
     {
       email: 'picker@orvella.test',
@@ -95,7 +97,7 @@ export const usage = `Options (flags win over environment variables):
   --demo-orders on|off  DEMO_ORDERS          a new demo order now and then (default on)
   --order-interval S    DEMO_ORDER_INTERVAL  seconds between demo orders (default 45)`;
 
-export function parseConfig(argv: string[], env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function parseConfig(argv: string[], env: Env = process.env): ServerConfig {
   const { values } = parseArgs({
     args: argv,
     options: {

@@ -89,10 +89,8 @@ export function variantId(app: App, sku: string): number {
   return (app.db.prepare('SELECT id FROM variants WHERE sku = ?').get(sku) as { id: number }).id;
 }
 
-export function lineOf(
-  shipment: { lines: { id: number; name: string; variant_label: string }[] },
-  label: string,
-) {
+/** The line of a shipment reply by its product name and pack label. */
+export function lineOf(shipment: { lines: any[] }, label: string): any {
   const line = shipment.lines.find((l) => `${l.name} ${l.variant_label}` === label);
   if (!line) throw new Error(`no line ${label}`);
   return line;

@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../app';
+import { parseConfig } from '../config';
+import { openDb } from '../db';
+import { startDemoOrders } from '../demo-orders';
+import { ean13, isSeeded, seed } from '../seed';
+import { call, makeApp, signIn, t0, type TestApp } from './helpers';
+
+function validEan13(code: string): boolean {
+  return /^\d{13}$/.test(code) && ean13(code.slice(0, 12)) === code;
+}
+
+describe('demo data', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it('has valid EAN-13 barcodes, among them 4006381333931', () => {
+    const codes = (t.app.db.prepare('SELECT code FROM barcodes').all() as { code: string }[]).map(
+      (r) => r.code,
+    );
+    expect(codes).toContain('4006381333931');
+    expect(codes.filter((c) => !validEan13(c))).toEqual([]);
+    expect(validEan13('4006381333932')).toBe(false);
+  });
+
+  it('fills all four tabs of the queue, about a dozen orders, with lines of both kinds', async () => {
+    const token = await signIn(t, 'picker@orvella.test');
+    const items = (await call(t, token, 'GET', '/store/queue')).body.data as {
+      id: number;
+      state: string;
+    }[];
+    const states = items.map((i) => i.state);
+    for (const s of ['waiting', 'picking', 'packed', 'ready_for_pickup'])
+      expect(states).toContain(s);
+    expect(items.length).toBeGreaterThanOrEqual(10);
+    const lines = (
+      await Promise.all(
+        items.map(
+          async (i) =>
+            (await call(t, token, 'GET', `/store/shipments/${i.id}`)).body.shipment.lines,
+        ),
+      )
+    ).flat();
+    expect(lines.some((l) => l.needs_code)).toBe(true);
+    expect(lines.some((l) => !l.needs_code)).toBe(true);
+    expect(new Set(lines.map((l) => l.pick_state))).toEqual(
+      new Set(['pending', 'picked', 'short', 'removed', 'substituted']),
+    );
+  });
+});
+
+describe('database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-db-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('is created in WAL mode and seeded once; --reset seeds it again', async () => {
+    const file = path.join(dir, 'nested', 'demo.sqlite');
+    const first = buildServer({ dbPath: file, clock: () => t0 });
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    first.db.prepare("UPDATE stores SET name = 'Changed' WHERE code = 'BLR-IND'").run();
+    await first.close();
+
+    const again = buildServer({ dbPath: file, clock: () => t0 });
+    const name = () =>
+      (again.db.prepare("SELECT name FROM stores WHERE code = 'BLR-IND'").get() as { name: string })
+        .name;
+    expect(name()).toBe('Changed');
+    await again.close();
+
+    const reset = buildServer({ dbPath: file, reset: true, clock: () => t0 });
+    expect(
+      (reset.db.prepare("SELECT name FROM stores WHERE code = 'BLR-IND'").get() as { name: string })
+        .name,
+    ).toBe('Orvella Indiranagar');
+    expect((reset.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(2);
+    await reset.close();
+  });
+
+  it('seeds a large waiting queue on request', () => {
+    const db = openDb(':memory:');
+    const count = () =>
+      (
+        db.prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'confirmed'").get() as {
+          n: number;
+        }
+      ).n;
+    expect(isSeeded(db)).toBe(false);
+    seed(db, { now: t0 });
+    const base = count();
+    db.close();
+    const big = openDb(':memory:');
+    seed(big, { now: t0, orders: 1000 });
+    expect(
+      (
+        big.prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'confirmed'").get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(base + 1000);
+    const empty = big.prepare(
+      'SELECT COUNT(*) AS n FROM shipments s WHERE NOT EXISTS (SELECT 1 FROM lines l WHERE l.shipment_id = s.id)',
+    );
+    expect(empty.get()).toEqual({ n: 0 });
+    big.close();
+  });
+});
+
+describe('settings', () => {
+  it('reads defaults, the environment, and flags that win over it', () => {
+    expect(parseConfig([], {})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dbPath: expect.stringMatching(/data[/\\]demo\.sqlite$/),
+      reset: false,
+      orders: 0,
+      demoOrders: true,
+      demoOrderIntervalSeconds: 45,
+    });
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DB_PATH: '/tmp/x.sqlite',
+      DEMO_ORDERS: 'off',
+      DEMO_ORDER_INTERVAL: '10',
+    };
+    expect(parseConfig([], env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x.sqlite',
+      demoOrders: false,
+      demoOrderIntervalSeconds: 10,
+    });
+    expect(
+      parseConfig(
+        ['--port', '0', '--db', 'y.sqlite', '--reset', '--orders', '1000', '--demo-orders', 'on'],
+        env,
+      ),
+    ).toMatchObject({
+      port: 0,
+      dbPath: 'y.sqlite',
+      reset: true,
+      orders: 1000,
+      demoOrders: true,
+    });
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--demo-orders', 'maybe']],
+    [['--order-interval', '0']],
+    [['--bogus']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseConfig(argv, {})).toThrow();
+  });
+});
+
+describe('demo order generator', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('adds an order every interval to each store that accepts orders, and stops', () => {
+    jest.useFakeTimers();
+    const db = openDb(':memory:');
+    seed(db, { now: t0 });
+    db.prepare(
+      "UPDATE stores SET accepting_orders = 0, paused_reason = 'Rush hour' WHERE code = 'BLR-KOR'",
+    ).run();
+    const waiting = (code: string) =>
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM shipments s JOIN stores st ON st.id = s.store_id
+             WHERE st.code = ? AND s.status = 'confirmed'`,
+          )
+          .get(code) as { n: number }
+      ).n;
+    const before = { ind: waiting('BLR-IND'), kor: waiting('BLR-KOR') };
+    const stop = startDemoOrders(
+      { db, now: () => t0, riderAssignMs: 0, riderCollectMs: null },
+      45_000,
+    );
+    jest.advanceTimersByTime(44_999);
+    expect(waiting('BLR-IND')).toBe(before.ind);
+    jest.advanceTimersByTime(1);
+    expect(waiting('BLR-IND')).toBe(before.ind + 1);
+    jest.advanceTimersByTime(90_000);
+    expect(waiting('BLR-IND')).toBe(before.ind + 3);
+    expect(waiting('BLR-KOR')).toBe(before.kor);
+    stop();
+    jest.advanceTimersByTime(90_000);
+    expect(waiting('BLR-IND')).toBe(before.ind + 3);
+    db.close();
+  });
+});
