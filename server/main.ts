@@ -12,6 +12,7 @@ export async function run(
   argv: string[],
   config: ServerConfig = parseConfig(argv),
 ): Promise<RunningServer> {
+  const loopback = config.host === '127.0.0.1' || config.host === 'localhost';
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -21,12 +22,14 @@ export async function run(
     demoOrders: config.demoOrders,
     demoOrderIntervalSeconds: config.demoOrderIntervalSeconds,
     riderCollectSeconds: config.demoOrders ? 120 : null,
+    // The rider stand-in routes need no sign-in, so they stay off the network.
+    devRoutes: loopback,
   });
   // Tests that start this as a child process read the address from this line.
   console.log(`listening on ${server.url}`);
-  if (config.host !== '127.0.0.1' && config.host !== 'localhost') {
+  if (!loopback) {
     console.warn(
-      `WARNING: listening on ${config.host}: anyone on this network can reach the demo server and its demo sign-ins.`,
+      `WARNING: listening on ${config.host}: anyone on this network can reach the demo server and its demo sign-ins (the rider stand-in routes are off).`,
     );
   }
   console.log(`database ${config.dbPath}${config.reset ? ' (reset)' : ''}`);
