@@ -71,6 +71,8 @@ export interface ServerConfig {
   orders: number;
   demoOrders: boolean;
   demoOrderIntervalSeconds: number;
+  /** Seconds from "ready" until the simulated rider is assigned. */
+  riderAssignSeconds: number;
 }
 
 function toInt(value: string | undefined, name: string, fallback: number): number {
@@ -95,7 +97,8 @@ export const usage = `Options (flags win over environment variables):
   --reset                                    wipe the data and seed it again
   --orders N                                 seed N extra waiting orders (large queue)
   --demo-orders on|off  DEMO_ORDERS          a new demo order now and then (default on)
-  --order-interval S    DEMO_ORDER_INTERVAL  seconds between demo orders (default 45)`;
+  --order-interval S    DEMO_ORDER_INTERVAL  seconds between demo orders (default 45)
+  --rider-after S       RIDER_AFTER          seconds from "ready" until a rider is assigned (default 15)`;
 
 export function parseConfig(argv: string[], env: Env = process.env): ServerConfig {
   const { values } = parseArgs({
@@ -108,6 +111,7 @@ export function parseConfig(argv: string[], env: Env = process.env): ServerConfi
       orders: { type: 'string' },
       'demo-orders': { type: 'string' },
       'order-interval': { type: 'string' },
+      'rider-after': { type: 'string' },
     },
     strict: true,
   });
@@ -123,5 +127,6 @@ export function parseConfig(argv: string[], env: Env = process.env): ServerConfi
     orders: toInt(values.orders, 'orders', 0),
     demoOrders: toSwitch(values['demo-orders'] ?? env.DEMO_ORDERS, 'demo orders', true),
     demoOrderIntervalSeconds: interval,
+    riderAssignSeconds: toInt(values['rider-after'] ?? env.RIDER_AFTER, 'rider delay', 15),
   };
 }

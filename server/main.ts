@@ -21,6 +21,7 @@ export async function run(
     orders: config.orders,
     demoOrders: config.demoOrders,
     demoOrderIntervalSeconds: config.demoOrderIntervalSeconds,
+    riderAssignSeconds: config.riderAssignSeconds,
     riderCollectSeconds: config.demoOrders ? 120 : null,
     // The rider stand-in routes need no sign-in, so they stay off the network.
     devRoutes: loopback,

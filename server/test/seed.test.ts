@@ -124,6 +124,7 @@ describe('settings', () => {
       orders: 0,
       demoOrders: true,
       demoOrderIntervalSeconds: 45,
+      riderAssignSeconds: 15,
     });
     const env = {
       PORT: '9000',
@@ -131,6 +132,7 @@ describe('settings', () => {
       DB_PATH: '/tmp/x.sqlite',
       DEMO_ORDERS: 'off',
       DEMO_ORDER_INTERVAL: '10',
+      RIDER_AFTER: '0',
     };
     expect(parseConfig([], env)).toMatchObject({
       port: 9000,
@@ -138,6 +140,7 @@ describe('settings', () => {
       dbPath: '/tmp/x.sqlite',
       demoOrders: false,
       demoOrderIntervalSeconds: 10,
+      riderAssignSeconds: 0,
     });
     expect(
       parseConfig(
