@@ -1,0 +1,167 @@
+// The app's own client and state against the demo backend over real HTTP, so the
+// two cannot drift apart. The server runs as its own process on a fresh database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Api, ApiException } from '../src/api';
+import { PickerState, ShipmentController, noStoreAccess } from '../src/app_state';
+import { installMemoryStores } from '../src/platform/stores';
+import type { PickLine } from '../src/picker_logic';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '..');
+let server: ChildProcess;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovp-contract-'));
+  server = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'server/main.ts',
+      '--port',
+      '0',
+      '--db',
+      path.join(dir, 'demo.sqlite'),
+      '--reset',
+      '--demo-orders',
+      'off',
+      '--rider-after',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    server.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    server.once('exit', (code) => reject(new Error(`demo server exited (${code}):\n${out}`)));
+  });
+  installMemoryStores();
+  await Api.setBase(`${url}/api/v1`);
+});
+
+afterAll(async () => {
+  server?.kill();
+  await Api.setToken(undefined);
+  await Api.resetBase();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function lineNamed(c: ShipmentController, name: string): PickLine {
+  const line = c.lines.find((l) => l.name === name && l.open);
+  if (!line) throw new Error(`no open line "${name}" in ${c.lines.map((l) => l.name).join(', ')}`);
+  return line;
+}
+
+describe('the app against the demo backend', () => {
+  it('refuses a wrong password with the backend message and a no-store account with the app text', async () => {
+    const state = new PickerState();
+    await expect(state.login('picker@orvella.test', 'wrong')).rejects.toMatchObject({
+      statusCode: 401,
+      message: expect.any(String),
+    });
+    const refused = await state.login('nostore@orvella.test', 'demo-nostore').catch((e) => e);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect(refused).toMatchObject({ message: noStoreAccess, statusCode: 403 });
+    expect(Api.token).toBeUndefined();
+    state.dispose();
+  });
+
+  it('walks one order from the queue to the rider pickup code', async () => {
+    const state = new PickerState();
+    await state.login('picker@orvella.test', 'demo-picker');
+    expect(state.store).toMatchObject({ name: expect.any(String), code: expect.any(String) });
+    expect(state.offline).toBe(false);
+    expect(state.error).toBeUndefined();
+    const waiting = state.queue.filter((q) => q.state === 'waiting' && !q.needsAccept);
+    expect(waiting.length).toBeGreaterThan(0);
+
+    // The seeded scan order: a line with a barcode, one without, one with cheaper packs, milk x2.
+    const item = waiting[0];
+    const c = new ShipmentController(state.api, item.id);
+    await c.load();
+    expect(c.error).toBeUndefined();
+    expect(c.status).toBe('confirmed');
+    expect(c.progress.total).toBeGreaterThanOrEqual(4);
+
+    expect(await c.claim()).toBeUndefined();
+    expect(c.status).toBe('picking');
+    expect(c.elapsed).toBeGreaterThanOrEqual(0);
+
+    const salt = lineNamed(c, 'Tata Salt');
+    expect(salt.needsCode).toBe(true);
+    expect(await c.pick(salt, 1, { code: '0000000000000' })).toMatch(/not Tata Salt/);
+    expect(await c.pick(salt, 1, { code: '4006381333931' })).toBeUndefined();
+    expect(c.lines.find((l) => l.id === salt.id)?.pickState).toBe('picked');
+
+    const banana = c.lines.find((l) => l.open && !l.needsCode)!;
+    expect(await c.pick(banana, banana.remaining, { manual: true })).toBeUndefined();
+    expect(c.manualIds.has(banana.id)).toBe(true);
+
+    const surf = lineNamed(c, 'Surf Excel Easy Wash');
+    expect(surf.substitutes.length).toBeGreaterThan(0);
+    const option = surf.substitutes[0];
+    expect(await c.substitute(surf, option.variantId)).toBeUndefined();
+    expect(c.lines.find((l) => l.id === surf.id)?.pickState).toBe('substituted');
+    expect(c.lines.some((l) => l.substituteOf === surf.id)).toBe(true);
+
+    const milk = lineNamed(c, 'Amul Taaza Toned Milk');
+    expect(milk.qty).toBe(2);
+    expect(await c.markShort(milk, 1, 'damaged')).toBeUndefined();
+    const shorted = c.lines.find((l) => l.id === milk.id)!;
+    expect(shorted).toMatchObject({ pickState: 'short', shortReason: 'damaged' });
+
+    expect(c.progress.done).toBe(c.progress.total);
+    expect(await c.pack(2)).toBeUndefined();
+    expect(c.status).toBe('packed');
+    expect(c.shipment?.bags_count).toBe(2);
+
+    expect(await c.ready()).toBeUndefined();
+    expect(c.status).toBe('ready_for_pickup');
+    // The rider is assigned at once with --rider-after 0; a reload brings the code.
+    await c.load();
+    expect(c.handover).toMatchObject({ code: expect.stringMatching(/^\d{4,6}$/) });
+
+    await state.refresh({ quiet: true });
+    expect(state.queue.find((q) => q.id === item.id)?.state).toBe('ready_for_pickup');
+
+    await state.logout();
+    expect(Api.token).toBeUndefined();
+    state.dispose();
+    c.dispose();
+  });
+
+  it('shows the manager pausing and resuming intake', async () => {
+    const state = new PickerState();
+    await state.login('manager@orvella.test', 'demo-manager');
+    expect(state.isManager).toBe(true);
+    expect(await state.setAccepting(false, 'Rush hour')).toBeUndefined();
+    expect(state).toMatchObject({ accepting: false, pausedReason: 'Rush hour' });
+    expect(await state.setAccepting(true)).toBeUndefined();
+    expect(state).toMatchObject({ accepting: true, pausedReason: undefined });
+    await state.logout();
+    state.dispose();
+  });
+
+  it('lets a picker see but not claim an order another picker holds', async () => {
+    const state = new PickerState();
+    await state.login('picker2@orvella.test', 'demo-picker2');
+    const held = state.queue.find((q) => q.state === 'picking' && !q.mine && q.pickerName);
+    expect(held).toBeDefined();
+    const c = new ShipmentController(state.api, held!.id);
+    await c.load();
+    const line = c.lines.find((l) => l.open);
+    expect(await c.pick(line!, 1, { manual: true })).toEqual(expect.any(String));
+    await state.logout();
+    state.dispose();
+  });
+});
