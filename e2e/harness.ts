@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test, type TestContext } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/app';
+import { apiBaseFor, buildWeb, findChromium, freePort } from './web_build';
+
+const repoRoot = path.resolve(__dirname, '..');
+const resultsDir = path.join(repoRoot, 'test-results');
+
+// Waits of the browser steps; a flow that needs longer is broken, not slow.
+const stepTimeout = 10_000;
+const navigationTimeout = 15_000;
+
+export const viewport = { width: 412, height: 915 };
+
+interface WebBuild {
+  root: string;
+  port: number;
+}
+
+let ownBuild: Promise<WebBuild> | undefined;
+
+/** The bundle of this run: the runner's when it made one, otherwise built here once per process. */
+function webBuild(): Promise<WebBuild> {
+  const root = process.env.E2E_WEB_ROOT;
+  const port = Number(process.env.E2E_PORT);
+  if (root && port) return Promise.resolve({ root, port });
+  ownBuild ??= (async () => {
+    const built = await freePort();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-web-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    await buildWeb(built, dir);
+    return { root: dir, port: built };
+  })();
+  return ownBuild;
+}
+
+/** The demo backend on the port the bundle was built for, over its own SQLite file. */
+export class Backend {
+  private server: RunningServer | undefined;
+
+  private constructor(
+    readonly port: number,
+    readonly webRoot: string,
+    readonly dbPath: string,
+    private readonly dir: string,
+  ) {}
+
+  /** A freshly seeded store. */
+  static async start(): Promise<Backend> {
+    const { root, port } = await webBuild();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-db-'));
+    const backend = new Backend(port, root, path.join(dir, 'store.sqlite'), dir);
+    await backend.restart();
+    return backend;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get apiBase(): string {
+    return apiBaseFor(this.port);
+  }
+
+  /** Stops listening; the data stays for `restart`. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    await server?.close();
+  }
+
+  /** Listens again on the same port over the same data. */
+  async restart(): Promise<void> {
+    if (this.server) return;
+    this.server = await startServer({
+      dbPath: this.dbPath,
+      port: this.port,
+      host: '127.0.0.1',
+      demoOrders: false,
+      devRoutes: true,
+      webRoot: this.webRoot,
+      riderCollectSeconds: null,
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Signs in over HTTP and reads a store path, to compare the pages with the backend's data. */
+  async apiAs(email: string, password: string, apiPath: string): Promise<unknown> {
+    const login = await fetch(`${this.apiBase}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!login.ok) throw new Error(`sign-in of ${email} refused: ${login.status}`);
+    const { token } = (await login.json()) as { token: string };
+    const reply = await fetch(`${this.apiBase}${apiPath}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!reply.ok) throw new Error(`GET ${apiPath} gave ${reply.status}`);
+    return reply.json();
+  }
+}
+
+let browser: Promise<Browser> | undefined;
+
+function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    timeout: navigationTimeout,
+    // The closed network refuses Chromium's own background traffic; keep it from trying.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return browser;
+}
+
+async function closeBrowser(): Promise<void> {
+  const open = browser;
+  browser = undefined;
+  if (open) await (await open).close();
+}
+
+after(closeBrowser);
+
+export interface Flow {
+  page: Page;
+  backend: Backend;
+  t: TestContext;
+}
+
+function fileSafe(name: string): string {
+  return name
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+}
+
+/**
+ * One browser flow: a fresh store, a new phone-sized context with the app loaded, and a
+ * screenshot in test-results/ when it fails.
+ */
+export function flow(
+  name: string,
+  body: (f: Flow) => Promise<void>,
+  options: { todo?: string } = {},
+): void {
+  // A todo flow still runs and reports; its failure names a known fault without failing the run.
+  test(name, { timeout: 90_000, todo: options.todo }, async (t) => {
+    const backend = await Backend.start();
+    const context = await (
+      await launchBrowser()
+    ).newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    context.setDefaultTimeout(stepTimeout);
+    context.setDefaultNavigationTimeout(navigationTimeout);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await page.goto(backend.url + '/');
+      await body({ page, backend, t });
+    } catch (error) {
+      fs.mkdirSync(resultsDir, { recursive: true });
+      const shot = path.join(resultsDir, `${fileSafe(name)}.png`);
+      await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
+      t.diagnostic(`screenshot: ${path.relative(repoRoot, shot)}`);
+      for (const message of pageErrors) t.diagnostic(`page error: ${message}`);
+      throw error;
+    } finally {
+      await context.close();
+      await backend.dispose();
+    }
+  });
+}
+
+/** Fills the sign-in form and taps "Sign in"; the caller checks what follows. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Polls `read` until `ok` holds for its value; fails after `stepTimeout` with the last value. */
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + stepTimeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`${what}: still ${JSON.stringify(value)} after ${stepTimeout} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Polls a text of the page until it differs from `before`. */
+export function waitForChange(read: () => Promise<string>, before: string): Promise<string> {
+  return until(read, (now) => now !== before, `"${before}" unchanged`);
+}
