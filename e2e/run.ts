@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { buildWeb, findChromium, freePort } from './web_build';
 
+const runLimitMs = 8 * 60_000;
+
 async function main(): Promise<number> {
   findChromium();
   const e2eDir = __dirname;
@@ -32,7 +34,15 @@ async function main(): Promise<number> {
         env: { ...process.env, E2E_WEB_ROOT: webRoot, E2E_PORT: String(port) },
       },
     );
-    return await new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+    const guard = setTimeout(() => {
+      console.error(
+        `browser flows still running after ${runLimitMs / 60_000} minutes; stopping them`,
+      );
+      child.kill('SIGTERM');
+    }, runLimitMs);
+    const code = await new Promise<number>((resolve) => child.once('exit', (c) => resolve(c ?? 1)));
+    clearTimeout(guard);
+    return code;
   } finally {
     fs.rmSync(webRoot, { recursive: true, force: true });
   }
