@@ -1,26 +1,71 @@
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { PickerState } from '../src/app_state';
+import { Stack, usePageResult, type Pages } from '../src/screens/navigation';
 import { OverlayHost } from '../src/screens/overlays';
+import { PickerStateProvider } from '../src/state_holder';
 import { ovTheme } from '../src/theme';
 
-/** The providers the app root puts around its pages. */
-function Providers({ children }: { children: ReactNode }) {
+export type ProviderOptions = {
+  /** The state the holder hands out; it is booted when a view first asks for it. */
+  state?: PickerState;
+  /** Puts the page at the bottom of a page stack whose other pages are stand-ins. */
+  navigation?: boolean;
+};
+
+/** Stand-in for a pushed page: shows its params and a "Close" button that returns nothing. */
+function StandInPage({ route }: { route: RouteProp<Pages, 'shipment' | 'scan'> }) {
+  const close = usePageResult(route);
+  const { resultKey: _key, ...params } = route.params ?? {};
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={ovTheme()}>
-        <OverlayHost>{children}</OverlayHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <View>
+      <Text>{`${route.name} ${JSON.stringify(params)}`}</Text>
+      <Button onPress={() => close()}>Close</Button>
+    </View>
   );
 }
 
+/** The providers the app root puts around its pages. */
+function Providers({ children, state, navigation }: ProviderOptions & { children: ReactNode }) {
+  let tree = children;
+  if (navigation) {
+    tree = (
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="home">{() => children}</Stack.Screen>
+          <Stack.Screen name="shipment" component={StandInPage} />
+          <Stack.Screen name="scan" component={StandInPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+  tree = (
+    <SafeAreaProvider>
+      <PaperProvider theme={ovTheme()}>
+        <OverlayHost>{tree}</OverlayHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  if (state) tree = <PickerStateProvider create={() => state}>{tree}</PickerStateProvider>;
+  return tree;
+}
+
 /** Renders `ui` as a page of the app; `rerender` keeps the providers. */
-export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
-  return render(ui, { ...options, wrapper: Providers });
+export function renderWithProviders(
+  ui: ReactElement,
+  { state, navigation, ...options }: ProviderOptions & Omit<RenderOptions, 'wrapper'> = {},
+) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Providers state={state} navigation={navigation}>
+      {children}
+    </Providers>
+  );
+  return render(ui, { ...options, wrapper });
 }
 
 /** The fill drawn behind the text `text`: the nearest enclosing view with a background. */

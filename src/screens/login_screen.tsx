@@ -1,0 +1,193 @@
+import { useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../api';
+import { usePickerStateOnce } from '../state_holder';
+import { FilledButton, OvTextField, palette, withOpacity, YellowButton } from '../theme';
+import { useShown } from './navigation';
+import { useOverlays } from './overlays';
+
+const pageGreen = '#026428';
+const errorText = '#B91C1C';
+const dimWhite = withOpacity(palette.white, 0.7);
+// What the server dialog returns for "Use default"; typing it and saving does the same.
+const resetMark = '__reset__';
+
+/** A field's label; the rest of its look comes from the theme's field. */
+function _dec(label: string) {
+  return { label, accessibilityLabel: label };
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/** Sign-in page shown by the gate while nobody is signed in. */
+export function LoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  // Two taps within one frame both arrive before the button repaints as busy.
+  const busyNow = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
+  const state = usePickerStateOnce();
+  const shown = useShown();
+  const { showDialog } = useOverlays();
+
+  const _login = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await state.login(email.trim(), password);
+    } catch (e) {
+      if (shown.current) setError(failureText(e));
+    } finally {
+      busyNow.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _editServer = async () => {
+    const text = await showDialog<string>((close) => <ServerDialog close={close} />);
+    if (text === undefined) return;
+    try {
+      if (text === resetMark) await Api.resetBase();
+      else await Api.setBase(text);
+    } finally {
+      // The address is already in use even when writing it to the phone failed.
+      if (shown.current) repaint();
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.column}>
+          <View style={styles.logo}>
+            <Icon source="basket-outline" size={40} color={palette.ink} />
+          </View>
+          <Text role="heading" style={styles.title}>
+            Orvella Picker
+          </Text>
+          <Text style={styles.subtitle}>Store picking and packing</Text>
+          {error !== undefined ? (
+            <View style={styles.errorBox} role="alert">
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+          <OvTextField
+            {..._dec('Email')}
+            style={styles.field}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <View style={styles.gap12} />
+          <OvTextField
+            {..._dec('Password')}
+            style={styles.field}
+            ref={passwordField}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void _login()}
+          />
+          <View style={styles.gap20} />
+          <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
+          <View style={styles.gap8} />
+          <Button
+            mode="text"
+            icon={({ color }) => <Icon source="server" size={18} color={color} />}
+            textColor={dimWhite}
+            disabled={busy}
+            onPress={() => void _editServer()}
+            contentStyle={styles.serverContent}
+            labelStyle={styles.serverLabel}
+          >
+            {`Server: ${Api.base}`}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function ServerDialog({ close }: { close: (value?: string) => void }) {
+  const [text, setText] = useState(Api.base);
+  return (
+    <>
+      <Dialog.Title>Server address</Dialog.Title>
+      <Dialog.Content>
+        <OvTextField
+          accessibilityLabel="Server address"
+          value={text}
+          onChangeText={setText}
+          placeholder={Api.defaultBase}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={() => close(text)}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(resetMark)}>Use default</Button>
+        <Button onPress={() => close()}>Cancel</Button>
+        <FilledButton onPress={() => close(text)}>Save</FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGreen },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: palette.brandYellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { color: palette.white, fontSize: 22, fontWeight: '700' },
+  subtitle: { color: dimWhite, marginBottom: 24 },
+  errorBox: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.alertPink,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+  },
+  errorText: { fontSize: 13, color: errorText },
+  field: { alignSelf: 'stretch' },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+  serverContent: { minHeight: 48 },
+  serverLabel: { flexShrink: 1 },
+});

@@ -1,0 +1,421 @@
+import {
+  act,
+  cleanupAsync,
+  getDefaultNormalizer,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { Api, ApiException } from '../src/api';
+import { PickerState } from '../src/app_state';
+import type { JsonObject } from '../src/json';
+import { installMemoryStores } from '../src/platform/stores';
+import { QueueScreen } from '../src/screens/queue_screen';
+import { FakeClient, noConnection, settle } from './fake_client';
+import { renderWithProviders } from './render';
+
+const t0 = new Date('2026-03-02T09:00:00');
+const storeObj = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
+const tabs = ['Waiting', 'Picking', 'Packed', 'Ready'];
+// Keep the double spaces of "3 lines  |  7 units" when matching.
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+/** The state's own client ("api") and what goes to Api directly ("/store/me"). */
+let api: FakeClient;
+let direct: FakeClient;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.setSystemTime(t0);
+  const { credentials } = installMemoryStores();
+  await credentials.write('ovp_token', 'tok-1');
+  Api.token = undefined;
+  api = new FakeClient();
+  direct = new FakeClient();
+  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
+  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
+});
+
+afterEach(async () => {
+  await cleanupAsync();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  expect(api.unscripted).toEqual([]);
+  expect(direct.unscripted).toEqual([]);
+  expect(api.leftover()).toEqual([]);
+});
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+// Replies are promise chains; the tab pages mount on a zero-delay timer.
+const flush = () =>
+  act(async () => {
+    await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+  });
+
+/** Selects the tab whose caption starts with `title`. */
+async function openTab(title: string) {
+  await user().press(screen.getByRole('tab', { name: new RegExp(`^${title} \\(`) }));
+  await flush();
+}
+
+type Item = Partial<{
+  order_number: string;
+  state: string;
+  lines: number;
+  units: number;
+  mine: boolean;
+  picker: JsonObject;
+  elapsed_seconds: number;
+  needs_accept: boolean;
+}>;
+
+function item(id: number, fields: Item = {}): JsonObject {
+  return { id, shipment_no: `S-${id}`, state: 'waiting', lines: 1, units: 1, ...fields };
+}
+
+const dashboard = (accepting: boolean, reason?: string): JsonObject => ({
+  store: { accepting_orders: accepting, paused_reason: reason ?? null },
+});
+
+function scriptRefresh(items: JsonObject[], dash: JsonObject = dashboard(true)): void {
+  api.reply('GET /store/queue', { data: items }).reply('GET /store/dashboard', dash);
+}
+
+/** Boots a real state from the stored token through the scripted replies and shows the queue. */
+async function showQueue({
+  role = 'picker',
+  store = storeObj as JsonObject,
+  items = [] as JsonObject[],
+  dash = dashboard(true),
+  queueFailure = undefined as unknown,
+} = {}): Promise<PickerState> {
+  direct.reply('GET /store/me', { store, staff: { role } });
+  if (queueFailure !== undefined) api.fail('GET /store/queue', queueFailure);
+  else scriptRefresh(items, dash);
+  const state = new PickerState(api);
+  renderWithProviders(<QueueScreen />, { state, navigation: true });
+  await flush();
+  expect(state.booted).toBe(true);
+  api.clearLog();
+  return state;
+}
+
+describe('app bar', () => {
+  it.each([
+    ['a full store, manager', storeObj, 'manager', 'Indiranagar', 'BLR-04  |  MANAGER', true],
+    [
+      'a store without code, picker',
+      { id: 4, name: 'Koramangala' },
+      'picker',
+      'Koramangala',
+      '  |  PICKER',
+      false,
+    ],
+    [
+      'a store without name',
+      { id: 4, code: 'BLR-09' },
+      'packer',
+      'Store',
+      'BLR-09  |  PACKER',
+      false,
+    ],
+    [
+      'a role in other letter case',
+      storeObj,
+      'Manager',
+      'Indiranagar',
+      'BLR-04  |  MANAGER',
+      false,
+    ],
+  ])('%s', async (_, store, role, title, subtitle, hasSwitch) => {
+    await showQueue({ store, role });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(subtitle, exact)).toBeOnTheScreen();
+    expect(screen.queryByRole('switch', { name: 'Accepting orders' }) !== null).toBe(hasSwitch);
+  });
+
+  it('Refresh reloads the queue and Sign out signs out at once', async () => {
+    const state = await showQueue({ items: [item(1)] });
+    scriptRefresh([item(1), item(2)]);
+    await user().press(screen.getByRole('button', { name: 'Refresh' }));
+    await flush();
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    expect(screen.getByRole('tab', { name: 'Waiting (2)' })).toBeOnTheScreen();
+
+    await user().press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    expect(state.me).toBeUndefined();
+    expect(Api.token).toBeUndefined();
+  });
+});
+
+describe('tabs and messages', () => {
+  it('counts each tab and shows "Nothing here" on the empty ones', async () => {
+    await showQueue({
+      items: [
+        item(1),
+        item(2),
+        item(3, { state: 'picking' }),
+        item(4, { state: 'ready_for_pickup' }),
+      ],
+    });
+    for (const caption of ['Waiting (2)', 'Picking (1)', 'Packed (0)', 'Ready (1)']) {
+      expect(screen.getByRole('tab', { name: caption })).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Nothing here')).toBeNull();
+    await openTab('Packed');
+    expect(screen.getByText('Nothing here')).toBeOnTheScreen();
+    expect(screen.getByText('No packed orders right now. Pull down to refresh.')).toBeOnTheScreen();
+  });
+
+  it('an error with an empty queue shows "Could not load orders" on all four tabs', async () => {
+    await showQueue({ queueFailure: new ApiException('Store is being audited', 503) });
+    for (const t of tabs) expect(screen.getByRole('tab', { name: `${t} (0)` })).toBeOnTheScreen();
+    for (const t of tabs) {
+      await openTab(t);
+      expect(screen.getByText('Could not load orders')).toBeOnTheScreen();
+      expect(screen.getByText('Store is being audited')).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
+
+    scriptRefresh([item(1)]);
+    await openTab('Waiting');
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    expect(screen.queryByText('Could not load orders')).toBeNull();
+    expect(screen.getByText('S-1')).toBeOnTheScreen();
+  });
+
+  it('offline with an empty queue shows "You are offline" under the offline strip', async () => {
+    await showQueue({ queueFailure: noConnection() });
+    expect(
+      screen.getByText('Offline. Showing the last list. Retrying every 15 seconds.'),
+    ).toBeOnTheScreen();
+    for (const t of tabs) {
+      await openTab(t);
+      expect(screen.getByText('You are offline')).toBeOnTheScreen();
+      expect(screen.getByText('Check the connection. We will keep retrying.')).toBeOnTheScreen();
+    }
+
+    api.fail('GET /store/queue', noConnection());
+    await user().press(screen.getByRole('button', { name: 'Retry now' }));
+    await flush();
+    expect(api.log).toEqual(['GET /store/queue']);
+  });
+
+  it('offline with a last list keeps its cards, and both strips show offline first', async () => {
+    await showQueue({ items: [item(1)], dash: dashboard(false) });
+    api.fail('GET /store/queue', new ApiException('Busy', 500));
+    await user().press(screen.getByRole('button', { name: 'Refresh' }));
+    await flush();
+    // A refused refresh with a list on screen shows its text nowhere.
+    expect(screen.queryByText('Busy')).toBeNull();
+
+    api.fail('GET /store/queue', noConnection());
+    await user().press(screen.getByRole('button', { name: 'Refresh' }));
+    await flush();
+    expect(screen.getByText('S-1')).toBeOnTheScreen();
+    const strips = screen.getAllByText(/^(Offline\.|Store is PAUSED)/).map((t) => t.props.children);
+    expect(strips).toEqual([
+      'Offline. Showing the last list. Retrying every 15 seconds.',
+      'Store is PAUSED. New orders are not coming in.',
+    ]);
+    await openTab('Ready');
+    expect(screen.getByText('Nothing here')).toBeOnTheScreen();
+  });
+
+  it('pull-to-refresh works on an empty page and spins until the quiet refresh is done', async () => {
+    await showQueue({ items: [item(1)] });
+    await openTab('Packed');
+    const pull = () => within(screen.getByTestId('queue-packed')).UNSAFE_getByType(RefreshControl);
+    const reply = api.defer('GET /store/queue');
+    act(() => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    await flush();
+    expect(pull().props.refreshing).toBe(true);
+
+    api.reply('GET /store/dashboard', dashboard(true));
+    reply.resolve({ data: [item(1), item(2, { state: 'packed' })] });
+    await flush();
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    expect(screen.getByRole('tab', { name: 'Packed (1)' })).toBeOnTheScreen();
+    expect(pull().props.refreshing).toBe(false);
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    ['mine with a picker name', { mine: true, picker: { name: 'Ravi' } }, 'Picking: you'],
+    ["someone else's", { mine: false, picker: { name: 'Ravi' } }, 'Picker: Ravi'],
+    ['mine without a picker name', { mine: true }, undefined],
+    ['nobody picking', {}, undefined],
+  ])('picker line: %s', async (_, fields, line) => {
+    await showQueue({ items: [item(1, fields)] });
+    const shown = screen.queryByText(/^Pick(ing|er): /);
+    expect(shown?.props.children).toBe(line);
+  });
+
+  it('shows name, counts, state pill and the manager-accept notice', async () => {
+    await showQueue({
+      items: [
+        item(1, { order_number: 'ORD-1042', lines: 3, units: 7, needs_accept: true }),
+        item(2, { state: 'ready_for_pickup', lines: 1, units: 2 }),
+        item(3, { state: 'picking' }),
+      ],
+    });
+    expect(screen.getByText('ORD-1042')).toBeOnTheScreen();
+    expect(screen.queryByText('S-1')).toBeNull();
+    expect(screen.getByText('3 lines  |  7 units', exact)).toBeOnTheScreen();
+    expect(screen.getByText('Needs manager accept')).toBeOnTheScreen();
+    await openTab('Ready');
+    expect(screen.getByRole('button', { name: 'S-2, Ready for rider' })).toBeOnTheScreen();
+    expect(screen.getByText('Ready for rider')).toBeOnTheScreen();
+    // Picking without a clock shows the plain state pill.
+    await openTab('Picking');
+    expect(screen.getByRole('button', { name: 'S-3, Picking' })).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: 'S-3, Picking' })).getByText('Picking'),
+    ).toBeOnTheScreen();
+  });
+
+  it('the service-level clock advances every second and restarts from a poll', async () => {
+    await showQueue({ items: [item(1, { state: 'picking', elapsed_seconds: 115 })] });
+    await openTab('Picking');
+    expect(screen.getByText('1:55 on track')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('1:56 on track')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByText('2:00 hurry')).toBeOnTheScreen();
+
+    // The 15-second poll brings a fresh elapsed time and fetch time.
+    scriptRefresh([item(1, { state: 'picking', elapsed_seconds: 200 })]);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText('3:20 over SLA')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('3:21 over SLA')).toBeOnTheScreen();
+  });
+
+  it('cancels its 1-second clock when the screen goes away', async () => {
+    const started = jest.spyOn(globalThis, 'setInterval');
+    const cancelled = jest.spyOn(globalThis, 'clearInterval');
+    await showQueue({ items: [item(1, { state: 'picking', elapsed_seconds: 5 })] });
+    const clocks = started.mock.calls.flatMap(([, ms], i) =>
+      ms === 1000 ? [started.mock.results[i].value] : [],
+    );
+    expect(clocks).toHaveLength(1);
+    expect(cancelled.mock.calls.map(([id]) => id)).not.toContain(clocks[0]);
+    await cleanupAsync();
+    expect(cancelled.mock.calls.map(([id]) => id)).toContain(clocks[0]);
+    // The state went with the tree: no poll fires afterwards either.
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(api.log).toEqual([]);
+  });
+
+  it('a tap opens the shipment page and its closing refreshes the queue quietly', async () => {
+    const state = await showQueue({ items: [item(7, { order_number: 'ORD-7' })] });
+    const told = jest.fn();
+    state.addListener(told);
+    await user().press(screen.getByRole('button', { name: 'ORD-7, Waiting' }));
+    expect(screen.getByText('shipment {"shipmentId":7,"title":"ORD-7"}')).toBeOnTheScreen();
+    expect(api.log).toEqual([]);
+
+    scriptRefresh([item(7, { order_number: 'ORD-7', state: 'picking' })]);
+    await user().press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
+    // Quiet: one notification, at the end.
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'Picking (1)' })).toBeOnTheScreen();
+  });
+});
+
+describe('intake switch', () => {
+  const intake = () => screen.getByRole('switch', { name: 'Accepting orders' });
+
+  async function openPause() {
+    await user().press(intake());
+    expect(screen.getByText('Pause the store?')).toBeOnTheScreen();
+  }
+
+  it('pauses with the trimmed reason and shows the paused strip from the reply', async () => {
+    await showQueue({ role: 'manager' });
+    expect(intake()).toBeChecked();
+    expect(screen.getByText('Store is open for new orders')).toBeOnTheScreen();
+    await openPause();
+    const field = screen.getByLabelText('Reason');
+    expect(field.props.maxLength).toBe(80);
+    expect(field.props.autoFocus).toBeFalsy();
+    expect(screen.getByText('0/80')).toBeOnTheScreen();
+    await user().type(field, '  Rush hour ');
+    expect(screen.getByText('12/80')).toBeOnTheScreen();
+
+    api.reply('POST /store/toggle-accepting', dashboard(false, 'Rush hour'));
+    await user().press(screen.getByRole('button', { name: 'Pause store' }));
+    await flush();
+    expect(api.log).toEqual([
+      'POST /store/toggle-accepting {"accepting":false,"reason":"Rush hour"}',
+    ]);
+    expect(
+      screen.getByText('Store is PAUSED: Rush hour. New orders are not coming in.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Paused. Switch on to resume')).toBeOnTheScreen();
+    expect(intake()).not.toBeChecked();
+  });
+
+  it.each([
+    ['an empty reason', '', 'Pause store'],
+    ['a reason of spaces', '   ', 'Pause store'],
+    ['Cancel', 'Rush hour', 'Cancel'],
+  ])('%s sends nothing and keeps the switch on', async (_, reason, button) => {
+    await showQueue({ role: 'manager' });
+    await openPause();
+    if (reason) await user().type(screen.getByLabelText('Reason'), reason);
+    await user().press(screen.getByRole('button', { name: button }));
+    await flush();
+    expect(api.log).toEqual([]);
+    expect(intake()).toBeChecked();
+    expect(screen.queryByText(/^Store is PAUSED/)).toBeNull();
+  });
+
+  it('a new pause dialog starts empty', async () => {
+    await showQueue({ role: 'manager' });
+    await openPause();
+    await user().type(screen.getByLabelText('Reason'), 'Rush');
+    await user().press(screen.getByRole('button', { name: 'Cancel' }));
+    await openPause();
+    expect(screen.getByLabelText('Reason').props.value).toBe('');
+  });
+
+  it('resuming sends no reason and opens no dialog', async () => {
+    await showQueue({ role: 'manager', dash: dashboard(false) });
+    expect(screen.getByText('Store is PAUSED. New orders are not coming in.')).toBeOnTheScreen();
+    api.reply('POST /store/toggle-accepting', dashboard(true));
+    await user().press(intake());
+    await flush();
+    expect(screen.queryByText('Pause the store?')).toBeNull();
+    expect(api.log).toEqual(['POST /store/toggle-accepting {"accepting":true}']);
+    expect(intake()).toBeChecked();
+    expect(screen.queryByText(/^Store is PAUSED/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'the backend refusal',
+      new ApiException('Only managers can pause intake', 403),
+      'Only managers can pause intake',
+    ],
+    ['no connection', noConnection(), 'No connection. Try again.'],
+  ])('a failed resume shows %s as a short message', async (_, failure, text) => {
+    await showQueue({ role: 'manager', dash: dashboard(false) });
+    api.fail('POST /store/toggle-accepting', failure);
+    await user().press(intake());
+    await flush();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(intake()).not.toBeChecked();
+  });
+});
