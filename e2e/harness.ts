@@ -152,13 +152,8 @@ function fileSafe(name: string): string {
  * One browser flow: a fresh store, a new phone-sized context with the app loaded, and a
  * screenshot in test-results/ when it fails.
  */
-export function flow(
-  name: string,
-  body: (f: Flow) => Promise<void>,
-  options: { todo?: string } = {},
-): void {
-  // A todo flow still runs and reports; its failure names a known fault without failing the run.
-  test(name, { timeout: 90_000, todo: options.todo }, async (t) => {
+export function flow(name: string, body: (f: Flow) => Promise<void>): void {
+  test(name, { timeout: 90_000 }, async (t) => {
     const backend = await Backend.start();
     const context = await (
       await launchBrowser()

@@ -118,7 +118,11 @@ flow(
       password: picker.password,
     });
     await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
-    await page.getByText('BLR-IND  |  PICKER', { exact: true }).waitFor();
+    // innerText is what is drawn: a one-line text can collapse the double spaces the DOM holds.
+    assert.equal(
+      await page.getByText('BLR-IND  |  PICKER', { exact: true }).innerText(),
+      'BLR-IND  |  PICKER',
+    );
     assert.equal(await errorBox.count(), 0);
   },
 );
@@ -302,14 +306,3 @@ flow('sign out returns to an empty sign-in page, also after a reload', async ({ 
   await signInPage(page).waitFor();
   assert.equal(await page.getByText('Orvella Indiranagar', { exact: true }).count(), 0);
 });
-
-flow(
-  'the app bar shows two spaces on each side of the bar between store code and role',
-  async ({ page }) => {
-    await signedIn(page, picker.email, picker.password);
-    // innerText is what is drawn: a nowrap line collapses the double spaces that the DOM holds.
-    const line = page.getByText('BLR-IND  |  PICKER', { exact: true });
-    assert.equal(await line.innerText(), 'BLR-IND  |  PICKER');
-  },
-  { todo: 'the one-line subtitle collapses its double spaces on the web' },
-);
