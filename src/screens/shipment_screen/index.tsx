@@ -1,12 +1,279 @@
-// Short reasons as the short dialog offers them, in this order: [key, label].
-export const shortReasons: readonly (readonly [key: string, label: string])[] = Object.freeze([
-  ['not_found', 'Not found'],
-  ['damaged', 'Damaged'],
-  ['expired', 'Expired'],
-  ['other', 'Other'],
-] as const);
+import type { RouteProp } from '@react-navigation/native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { useEffect, useId, useMemo, useReducer, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
-// A key the table lacks is shown as the key itself.
-export function shortReasonLabel(key: string): string {
-  return shortReasons.find(([k]) => k === key)?.[1] ?? key;
+import type { PickerClient } from '../../api';
+import { ShipmentController } from '../../app_state';
+import { optText } from '../../json';
+import { useObserved } from '../../observable';
+import { canPack, type PickLine, type SubOption } from '../../picker_logic';
+import { usePickerStateOnce } from '../../state_holder';
+import { OutlinedButton, OvAppBar, OvCard, YellowButton, palette } from '../../theme';
+import { usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
+import { useOverlays } from '../overlays';
+import {
+  PackDialog,
+  ShortDialog,
+  SubstituteSheet,
+  TypeCodeDialog,
+  type ShortChoice,
+} from './dialogs';
+import { _Handover, _Header } from './header';
+import { _LineCard } from './line_card';
+
+export { shortReasonLabel, shortReasons } from './short_reasons';
+
+type Pending = Promise<string | undefined>;
+
+// The wake lock is best effort: the web may refuse it and tests have no screen.
+function useKeepAwakeWhile(on: boolean): void {
+  const tag = useId();
+  useEffect(() => {
+    if (!on) return;
+    const held = activateKeepAwakeAsync(tag).then(
+      () => true,
+      () => false,
+    );
+    return () => {
+      void held.then((ok) => (ok ? deactivateKeepAwake(tag).catch(() => {}) : undefined));
+    };
+  }, [on, tag]);
 }
+
+/** The handlers of the screen's buttons; each reports through `_act`. */
+function useLineActions(
+  c: ShipmentController,
+  shown: { readonly current: boolean },
+  repaint: () => void,
+) {
+  const overlays = useOverlays();
+  const push = usePushForResult();
+  return useMemo(() => {
+    const _toast = (text: string) => {
+      if (shown.current) overlays.toast(text);
+    };
+
+    const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
+      const failure = await result;
+      if (!shown.current) return;
+      // A manual pick marks its line after the controller's last notice.
+      repaint();
+      if (failure !== undefined) _toast(failure);
+      else if (ok !== undefined) _toast(ok);
+    };
+
+    const _typeCode = async (line: PickLine, qty: number) => {
+      const code = await overlays.showDialog<string>((close) => (
+        <TypeCodeDialog name={line.name} close={close} />
+      ));
+      if (!code || !shown.current) return;
+      await _act(c.pick(line, qty, { code, manual: true }), {
+        ok: `Picked ${line.name} (code typed)`,
+      });
+    };
+
+    const _scan = async (line: PickLine, qty: number) => {
+      const code = await push<string>('scan', { title: line.name });
+      if (code === undefined || !shown.current) return;
+      if (code === '__manual__') return _typeCode(line, qty);
+      await _act(c.pick(line, qty, { code }), { ok: `Picked ${line.name}` });
+    };
+
+    const _manual = (line: PickLine, qty: number) =>
+      _act(c.pick(line, qty, { manual: true }), { ok: 'Marked picked (manual)' });
+
+    const _short = async (line: PickLine) => {
+      const choice = await overlays.showDialog<ShortChoice>((close) => (
+        <ShortDialog line={line} close={close} />
+      ));
+      if (!choice || !shown.current) return;
+      await _act(c.markShort(line, choice.found, choice.reason), { ok: 'Marked short' });
+    };
+
+    const _substitute = async (line: PickLine) => {
+      const option = await overlays.showSheet<SubOption>((close) => (
+        <SubstituteSheet line={line} close={close} />
+      ));
+      if (!option || !shown.current) return;
+      await _act(c.substitute(line, option.variantId), { ok: `Substituted with ${option.label}` });
+    };
+
+    const _pack = async () => {
+      const bags = await overlays.showDialog<number>((close) => <PackDialog close={close} />);
+      if (bags === undefined || !shown.current) return;
+      await _act(c.pack(bags));
+      if (shown.current && c.status === 'cancelled') {
+        _toast('Nothing could be picked. The order was cancelled.');
+      }
+    };
+
+    return {
+      _act,
+      _scan,
+      _typeCode,
+      _manual,
+      _short,
+      _substitute,
+      _pack,
+      _claim: () => _act(c.claim()),
+      _ready: () => _act(c.ready(), { ok: 'Ready for rider pickup' }),
+    };
+  }, [c, shown, repaint, overlays, push]);
+}
+
+/** The page on which one shipment is worked, from claim to the rider handover. */
+export function ShipmentScreen({
+  api,
+  shipmentId,
+  title,
+  onBack,
+}: {
+  api: PickerClient;
+  shipmentId: number;
+  title: string;
+  onBack?: () => void;
+}) {
+  const [c] = useState(() => new ShipmentController(api, shipmentId));
+  useObserved(c);
+  useEffect(() => {
+    void c.load();
+    // The observer hook has already unsubscribed; work in flight finishes unseen.
+    return () => c.dispose();
+  }, [c]);
+  const shown = useShown();
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const actions = useLineActions(c, shown, repaint);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    await c.load();
+    if (shown.current) setRefreshing(false);
+  };
+
+  const status = c.status;
+  useKeepAwakeWhile(status === 'picking');
+
+  let body;
+  if (!c.shipment) {
+    body =
+      c.error === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <View style={styles.centre}>
+          <Icon source="alert-circle-outline" size={48} color={palette.mutedGrey} />
+          <Text style={styles.failure}>{c.error}</Text>
+          <OutlinedButton onPress={() => void c.load()}>Try again</OutlinedButton>
+        </View>
+      );
+  } else {
+    const { busy, lines, progress } = c;
+    const canAct = status === 'picking' && !busy;
+    const packable = canPack(lines);
+    body = (
+      <ScrollView
+        testID="shipment-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[palette.brandGreen]}
+            tintColor={palette.brandGreen}
+          />
+        }
+      >
+        <_Header
+          shipment={c.shipment}
+          status={status}
+          elapsed={c.elapsed}
+          fetchedAt={c.fetchedAt}
+          progress={progress}
+          error={c.error}
+        />
+        {status === 'confirmed' ? (
+          <View style={styles.step}>
+            <YellowButton label="Start picking (claim)" busy={busy} onPressed={actions._claim} />
+          </View>
+        ) : null}
+        {lines.map((line) => (
+          <_LineCard
+            key={line.id}
+            line={line}
+            canAct={canAct}
+            manual={c.manualIds.has(line.id)}
+            onScan={(qty) => void actions._scan(line, qty)}
+            onType={(qty) => void actions._typeCode(line, qty)}
+            onManual={(qty) => void actions._manual(line, qty)}
+            onShort={() => void actions._short(line)}
+            onSubstitute={() => void actions._substitute(line)}
+          />
+        ))}
+        {status === 'picking' ? (
+          <View style={styles.step}>
+            <YellowButton
+              label={
+                packable ? 'Pack order' : `Pack (${progress.total - progress.done} lines left)`
+              }
+              busy={busy}
+              onPressed={packable ? () => void actions._pack() : undefined}
+            />
+          </View>
+        ) : null}
+        {status === 'packed' ? (
+          <>
+            <OvCard>
+              <Text style={styles.packed}>
+                {`Packed in ${optText(c.shipment.bags_count) ?? '?'} bag(s). Hand it to the rider next.`}
+              </Text>
+            </OvCard>
+            <View style={styles.step}>
+              <YellowButton label="Mark ready for rider" busy={busy} onPressed={actions._ready} />
+            </View>
+          </>
+        ) : null}
+        {status === 'packed' || status === 'ready_for_pickup' ? (
+          <_Handover handover={c.handover} />
+        ) : null}
+        <View style={styles.tail} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <OvAppBar>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title={title} />
+      </OvAppBar>
+      {body}
+    </View>
+  );
+}
+
+/** The 'shipment' route: the screen on the signed-in state's client; closing answers the opener. */
+export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
+  const { api } = usePickerStateOnce();
+  const close = usePageResult<undefined>(route);
+  return (
+    <ShipmentScreen
+      api={api}
+      shipmentId={route.params.shipmentId}
+      title={route.params.title}
+      onBack={() => close()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  failure: { color: palette.ink, textAlign: 'center' },
+  list: { padding: 12 },
+  step: { marginBottom: 10 },
+  packed: { fontWeight: '600', color: palette.ink },
+  tail: { height: 48 },
+});

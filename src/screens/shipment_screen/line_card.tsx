@@ -1,0 +1,218 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { PickState, type PickLine } from '../../picker_logic';
+import { FilledButton, OutlinedButton, OvCard, StatusPill, palette } from '../../theme';
+import { shortReasonLabel } from './short_reasons';
+
+const neutralPill = '#F3F3F3';
+
+/** Minus / value / plus for a bounded integer; the owner keeps the value. */
+export function _Stepper({
+  value,
+  min,
+  max,
+  onChanged,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  onChanged: (value: number) => void;
+}) {
+  return (
+    <View style={styles.stepper}>
+      <Tooltip title="Less">
+        <IconButton
+          mode="outlined"
+          icon="minus"
+          size={28}
+          accessibilityLabel="Less"
+          disabled={value <= min}
+          onPress={() => onChanged(value - 1)}
+        />
+      </Tooltip>
+      <Text style={styles.stepperValue}>{value}</Text>
+      <Tooltip title="More">
+        <IconButton
+          mode="outlined"
+          icon="plus"
+          size={28}
+          accessibilityLabel="More"
+          disabled={value >= max}
+          onPress={() => onChanged(value + 1)}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+function _stateLabel(line: PickLine): string {
+  switch (line.pickState) {
+    case PickState.picked:
+      return 'Picked';
+    case PickState.short:
+      return line.shortReason === undefined
+        ? 'Short'
+        : `Short: ${shortReasonLabel(line.shortReason)}`;
+    case PickState.removed:
+      return 'Removed';
+    case PickState.substituted:
+      return 'Substituted';
+    default:
+      return line.pickedQty <= 0 ? 'To pick' : 'Partly picked';
+  }
+}
+
+/** One line of the open shipment; every button hands the work to the screen. */
+// A named function expression: the hooks linter does not take an underscore name for a component.
+export const _LineCard = function LineCard({
+  line,
+  canAct,
+  manual,
+  onScan,
+  onType,
+  onManual,
+  onShort,
+  onSubstitute,
+}: {
+  line: PickLine;
+  canAct: boolean;
+  manual: boolean;
+  onScan: (qty: number) => void;
+  onType: (qty: number) => void;
+  onManual: (qty: number) => void;
+  onShort: () => void;
+  onSubstitute: () => void;
+}) {
+  // The picker's last choice survives picks; it is clamped against what is left each paint.
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  const { remaining, open } = line;
+  const qty = Math.min(Math.max(chosen ?? remaining, 1), Math.max(remaining, 1));
+
+  return (
+    <OvCard>
+      <View style={!open && styles.dimmed}>
+        <View style={styles.pillRow}>
+          {line.binCode !== undefined ? (
+            <StatusPill
+              text={`Bin ${line.binCode}`}
+              background={palette.noticeYellow}
+              foreground={palette.ink}
+            />
+          ) : null}
+          {line.substituteOf !== undefined ? (
+            <StatusPill
+              text="Substitute"
+              background={palette.softGreen}
+              foreground={palette.deepGreen}
+            />
+          ) : null}
+          <View style={styles.grow} />
+          <StatusPill
+            text={_stateLabel(line)}
+            background={open ? neutralPill : palette.softGreen}
+            foreground={open ? palette.ink : palette.deepGreen}
+          />
+        </View>
+        <Text style={styles.name}>{line.name}</Text>
+        <View style={styles.row}>
+          {line.variantLabel !== undefined ? (
+            <Text style={[styles.grow, styles.variant]}>{line.variantLabel}</Text>
+          ) : (
+            <View style={styles.grow} />
+          )}
+          <Text style={styles.count}>{`${line.pickedQty} / ${line.qty}`}</Text>
+        </View>
+        {manual ? <Text style={styles.manual}>Confirmed manually</Text> : null}
+        {open ? (
+          <View style={styles.actions}>
+            {remaining >= 2 ? (
+              <View style={styles.row}>
+                <Text style={[styles.grow, styles.semiBold]}>Qty now</Text>
+                <_Stepper value={qty} min={1} max={remaining} onChanged={setChosen} />
+              </View>
+            ) : null}
+            {line.needsCode ? (
+              <>
+                <FilledButton
+                  icon="barcode-scan"
+                  disabled={!canAct}
+                  onPress={() => onScan(qty)}
+                  contentStyle={styles.tall}
+                >
+                  Scan
+                </FilledButton>
+                <OutlinedButton
+                  icon="keyboard-outline"
+                  disabled={!canAct}
+                  onPress={() => onType(qty)}
+                  contentStyle={styles.medium}
+                >
+                  Enter code
+                </OutlinedButton>
+              </>
+            ) : (
+              <>
+                <FilledButton
+                  icon="check"
+                  disabled={!canAct}
+                  onPress={() => onManual(qty)}
+                  contentStyle={styles.tall}
+                >
+                  Mark picked
+                </FilledButton>
+                <Text style={styles.note}>No barcode on file: manual confirm is recorded.</Text>
+              </>
+            )}
+            <View style={styles.row}>
+              <OutlinedButton
+                disabled={!canAct}
+                onPress={onShort}
+                textColor={palette.alertRed}
+                style={[styles.half, canAct && styles.shortOutline]}
+                contentStyle={styles.medium}
+              >
+                Short
+              </OutlinedButton>
+              <OutlinedButton
+                disabled={!canAct}
+                onPress={onSubstitute}
+                style={styles.half}
+                contentStyle={styles.medium}
+              >
+                Substitute
+              </OutlinedButton>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </OvCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  dimmed: { opacity: 0.75 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.ink, marginTop: 10 },
+  variant: { color: palette.mutedGrey },
+  count: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  manual: { fontSize: 12, fontWeight: '600', color: palette.amber, marginTop: 4 },
+  actions: { gap: 10, marginTop: 10 },
+  semiBold: { fontWeight: '600', color: palette.ink },
+  tall: { height: 56 },
+  medium: { height: 48 },
+  note: { fontSize: 12, color: palette.mutedGrey },
+  half: { flex: 1 },
+  shortOutline: { borderColor: palette.alertRed, borderWidth: 1 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepperValue: {
+    width: 56,
+    textAlign: 'center',
+    fontSize: 22,
+    fontWeight: '800',
+    color: palette.ink,
+  },
+});

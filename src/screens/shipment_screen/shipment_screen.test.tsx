@@ -1,0 +1,346 @@
+import { act, cleanup, screen, userEvent } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { StyleSheet } from 'react-native';
+
+import { FakeClient, noConnection, settle } from '../../../test/fake_client';
+import { backgroundBehind } from '../../../test/render';
+import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
+import { Api, ApiException } from '../../api';
+import { installMemoryStores } from '../../platform/stores';
+import { palette, withOpacity } from '../../theme';
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
+
+const get = 'GET /store/shipments/7';
+const handoverGet = 'GET /store/shipments/7/handover';
+let api: FakeClient;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installMemoryStores();
+  Api.token = undefined;
+  api = new FakeClient();
+});
+
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+  jest.clearAllMocks();
+  expect(api.unscripted).toEqual([]);
+});
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+
+async function open(reply: unknown, handover?: unknown) {
+  api.reply(get, reply);
+  if (handover !== undefined) api.reply(handoverGet, handover);
+  const page = openShipment(api);
+  await act(settle);
+  return page;
+}
+
+const stepTexts = [
+  'Start picking (claim)',
+  'Pack order',
+  'Mark ready for rider',
+  'No rider assigned yet. The pickup code appears when one is.',
+];
+
+async function pullToRefresh() {
+  const { refreshControl } = screen.getByTestId('shipment-list').props;
+  await act(async () => {
+    refreshControl.props.onRefresh();
+    await settle();
+  });
+}
+
+function expectNoStepControls() {
+  for (const text of stepTexts) expect(screen.queryByText(text)).toBeNull();
+  expect(screen.queryByText(/^Pack \(/)).toBeNull();
+}
+
+describe('header', () => {
+  it.each([
+    ['cancelled', { status: 'cancelled' }, 'Cancelled'],
+    ['an unknown status', { status: 'on_hold' }, 'on_hold'],
+    ['picking without a clock', { status: 'picking', elapsed_seconds: null }, 'Picking'],
+  ])('shows %s in the soft green status pill with the progress', async (_, over, label) => {
+    await open(shipmentReply(over));
+    expect(backgroundBehind(label)).toBe(palette.softGreen);
+    expect(screen.getByText('0 of 1 lines')).toBeOnTheScreen();
+    expect(screen.queryByText(/on track/)).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', 'cancelled'],
+    ['an unknown status', 'on_hold'],
+    ['no status', undefined],
+  ])('offers no step for %s and disables the line buttons', async (_, status) => {
+    await open(shipmentReply({ status }));
+    expect(screen.getByText('ORV-1042')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 1 lines')).toBeOnTheScreen();
+    expectNoStepControls();
+    for (const name of ['Scan', 'Enter code', 'Short', 'Substitute']) {
+      expect(button(name)).toBeDisabled();
+    }
+  });
+
+  it('shows an empty pill for a shipment without a status', async () => {
+    await open(shipmentReply({ status: null }));
+    expect(screen.getByText('ORV-1042')).toBeOnTheScreen();
+    // The pill is the only text on the page that has nothing in it.
+    const emptyTexts = screen.root.findAll(
+      (n: { type: unknown; props: { children?: unknown } }) =>
+        n.type === 'Text' && n.props.children === '',
+    );
+    expect(emptyTexts).toHaveLength(1);
+  });
+
+  it('hides the progress while waiting for a picker', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    expect(screen.getByText('Waiting')).toBeOnTheScreen();
+    expect(screen.queryByText('0 of 1 lines')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(button('Start picking (claim)')).toBeEnabled();
+    expect(button('Scan')).toBeDisabled();
+  });
+
+  it('runs the SLA clock between fetches and colours it by level', async () => {
+    await open(shipmentReply({ elapsed_seconds: 115 }));
+    expect(screen.getByText('1:55 on track')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText('2:05 hurry')).toBeOnTheScreen();
+    expect(backgroundBehind('2:05 hurry')).toBe(withOpacity(palette.amber, 0.14));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('3:05 over SLA')).toBeOnTheScreen();
+  });
+
+  it('fills the progress bar by the done lines and shows a later load failure in red', async () => {
+    const lines = [
+      lineJson({ id: 1, pick_state: 'picked', picked_qty: 1 }),
+      lineJson({ id: 2 }),
+      lineJson({ id: 3, name: 'Extra', substitute_of: 2 }),
+    ];
+    await open(shipmentReply({ lines }));
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 2, now: 1 });
+    expect(StyleSheet.flatten(bar.children[0].props.style)).toMatchObject({ width: '50%' });
+    expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
+
+    api.fail(get, new ApiException('Shipment is locked', 409));
+    await pullToRefresh();
+    expect(screen.getByText('Shipment is locked')).toHaveStyle({ color: palette.alertRed });
+    expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
+  });
+});
+
+describe('packed and handover', () => {
+  it.each([
+    [{}, 'Packed in ? bag(s). Hand it to the rider next.'],
+    [{ bags_count: null }, 'Packed in ? bag(s). Hand it to the rider next.'],
+    [{ bags_count: 2 }, 'Packed in 2 bag(s). Hand it to the rider next.'],
+  ])('shows the bag count of %j', async (over, text) => {
+    await open(shipmentReply({ status: 'packed', ...over }), {});
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(button('Mark ready for rider')).toBeEnabled();
+    expect(queryButton('Pack order')).toBeNull();
+  });
+
+  const noRider = 'No rider assigned yet. The pickup code appears when one is.';
+  it.each([
+    ['no keys', {}, noRider, undefined],
+    ['assigned without a code', { assigned: true }, 'Pickup code not required.', undefined],
+    ['"used" with a code', { used: true, code: '4821' }, 'Handed over to the rider.', '4821'],
+    ['a named rider', { code: 4821, rider: { name: 'Ravi' } }, 'Show this code to Ravi', '4821'],
+    [
+      'a rider that is not an object',
+      { code: '4821', rider: 'Ravi' },
+      'Show this code to the rider',
+      '4821',
+    ],
+    ['a rider without a name', { code: '4821', rider: {} }, 'Show this code to the rider', '4821'],
+    [
+      'flags given as text or 1',
+      { code: '77', used: 'true', assigned: 1, alert: 'true' },
+      'Show this code to the rider',
+      '77',
+    ],
+    ['an assigned flag as text', { assigned: 'true' }, noRider, undefined],
+  ])('shows the handover with %s', async (_, handover, message, code) => {
+    await open(shipmentReply({ status: 'ready_for_pickup' }), handover);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    if (code === undefined) expect(screen.queryByLabelText(/^Pickup code/)).toBeNull();
+    else expect(screen.getByLabelText(`Pickup code ${code}`)).toHaveTextContent(code);
+    expect(screen.queryByText('Rider tried the wrong code several times')).toBeNull();
+    expect(queryButton('Mark ready for rider')).toBeNull();
+  });
+
+  it('shows the rider alert only for a true flag', async () => {
+    await open(shipmentReply({ status: 'ready_for_pickup' }), { code: '77', alert: true });
+    expect(backgroundBehind('Rider tried the wrong code several times')).toBe(palette.alertPink);
+  });
+
+  it('treats a failed handover fetch as no handover at all', async () => {
+    api.reply(get, shipmentReply({ status: 'ready_for_pickup' }));
+    api.fail(handoverGet, noConnection());
+    openShipment(api);
+    await act(settle);
+    expect(screen.getByText(noRider)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Pickup code/)).toBeNull();
+  });
+});
+
+describe('steps of the order', () => {
+  it('claims a waiting order and then offers the line actions', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    api.reply('POST /store/shipments/7/claim', shipmentReply({ status: 'picking' }));
+    await user().press(button('Start picking (claim)'));
+    await act(settle);
+    expect(api.log.at(-1)).toBe('POST /store/shipments/7/claim');
+    expect(queryButton('Start picking (claim)')).toBeNull();
+    expect(button('Scan')).toBeEnabled();
+    expect(button('Pack (1 lines left)')).toBeDisabled();
+  });
+
+  it('shows why a claim failed and keeps the button', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    api.fail('POST /store/shipments/7/claim', new ApiException('Another picker has it', 409));
+    await user().press(button('Start picking (claim)'));
+    expect(await screen.findByText('Another picker has it')).toBeOnTheScreen();
+    expect(button('Start picking (claim)')).toBeEnabled();
+  });
+
+  it('keeps the buttons busy while an action runs', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    const claim = api.defer('POST /store/shipments/7/claim');
+    await user().press(button('Start picking (claim)'));
+    expect(screen.queryByText('Start picking (claim)')).toBeNull();
+    expect(button('Start picking (claim)')).toBeDisabled();
+    await act(async () => {
+      claim.resolve({});
+      await settle();
+    });
+    expect(button('Start picking (claim)')).toBeEnabled();
+  });
+
+  it.each([
+    ['no countable lines', [], 'Pack (0 lines left)', false],
+    [
+      'two open lines',
+      [lineJson({ id: 1 }), lineJson({ id: 2 }), lineJson({ id: 3, pick_state: 'picked' })],
+      'Pack (2 lines left)',
+      false,
+    ],
+    [
+      'every line done',
+      [lineJson({ id: 1, pick_state: 'short' }), lineJson({ id: 2, picked_qty: 1 })],
+      'Pack order',
+      true,
+    ],
+  ])('labels the pack button for %s', async (_, lines, label, enabled) => {
+    await open(shipmentReply({ lines }));
+    if (enabled) expect(button(label)).toBeEnabled();
+    else expect(button(label)).toBeDisabled();
+  });
+
+  it('marks a packed order ready and shows the pickup code', async () => {
+    await open(shipmentReply({ status: 'packed', bags_count: 1 }), {});
+    api.reply('POST /store/shipments/7/ready', shipmentReply({ status: 'ready_for_pickup' }));
+    api.reply(handoverGet, { code: '5531', assigned: true, rider: { name: 'Asha' } });
+    await user().press(button('Mark ready for rider'));
+    expect(await screen.findByText('Ready for rider pickup')).toBeOnTheScreen();
+    expect(screen.getByText('Show this code to Asha')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
+    expect(screen.getByText('Ready for rider')).toBeOnTheScreen();
+    expect(queryButton('Mark ready for rider')).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it('shows a spinner until the first reply, then the shipment', async () => {
+    const load = api.defer(get);
+    openShipment(api);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => {
+      load.resolve(shipmentReply());
+      await settle();
+    });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('ORV-1042')).toBeOnTheScreen();
+  });
+
+  it('offers "Try again" when the first load fails, and loads again', async () => {
+    api.fail(get, noConnection());
+    openShipment(api);
+    await act(settle);
+    expect(screen.getByText('No connection. Pull to retry.')).toBeOnTheScreen();
+    const retry = api.defer(get);
+    await user().press(button('Try again'));
+    // The error view stays until the load has finished.
+    expect(screen.getByText('No connection. Pull to retry.')).toBeOnTheScreen();
+    await act(async () => {
+      retry.resolve(shipmentReply());
+      await settle();
+    });
+    expect(screen.getByText('ORV-1042')).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Pull to retry.')).toBeNull();
+    expect(api.log).toEqual([get, get]);
+  });
+
+  it('keeps the refresh indicator until the pulled load finishes', async () => {
+    await open(shipmentReply());
+    const reload = api.defer(get);
+    const list = () => screen.getByTestId('shipment-list').props.refreshControl;
+    await act(async () => {
+      list().props.onRefresh();
+    });
+    expect(list().props.refreshing).toBe(true);
+    await act(async () => {
+      reload.resolve(shipmentReply({ order_number: 'ORV-2000' }));
+      await settle();
+    });
+    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByText('ORV-2000')).toBeOnTheScreen();
+  });
+});
+
+describe('closing', () => {
+  it('answers the opener, sends nothing, and shows nothing for an action that ends later', async () => {
+    const { closed } = await open(shipmentReply({ lines: [lineJson({ needs_code: false })] }));
+    const pick = api.defer('POST /store/shipments/7/pick-line');
+    await user().press(button('Mark picked'));
+    await user().press(button('Back'));
+    await act(settle);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('ORV-1042')).toBeNull();
+    await act(async () => {
+      pick.resolve(shipmentReply());
+      await settle();
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByText('Marked picked (manual)')).toBeNull();
+    expect(api.log).toEqual([
+      get,
+      'POST /store/shipments/7/pick-line {"item_id":11,"qty":1,"manual":true}',
+    ]);
+  });
+
+  it('keeps the screen awake only while the order is being picked', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    expect(activateKeepAwakeAsync).not.toHaveBeenCalled();
+    api.reply('POST /store/shipments/7/claim', shipmentReply({ status: 'picking' }));
+    await user().press(button('Start picking (claim)'));
+    await act(settle);
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    const tag = jest.mocked(activateKeepAwakeAsync).mock.calls[0][0];
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    await user().press(button('Back'));
+    await act(settle);
+    expect(deactivateKeepAwake).toHaveBeenCalledWith(tag);
+  });
+});

@@ -1,0 +1,82 @@
+// The shipment page as the app opens it: theme, overlay host, the state holder on a
+// scripted client, and a page stack whose home page pushes the shipment.
+
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PickerClient } from '../src/api';
+import { PickerState } from '../src/app_state';
+import { Stack, usePushForResult, type Pages } from '../src/screens/navigation';
+import { OverlayHost } from '../src/screens/overlays';
+import { ScanPage } from '../src/screens/scan_page';
+import { ShipmentPage } from '../src/screens/shipment_screen';
+import { PickerStateProvider } from '../src/state_holder';
+import { ovTheme } from '../src/theme';
+
+function Home({ shipmentId, title, onClosed }: Opened & { onClosed: () => void }) {
+  const push = usePushForResult();
+  // A typed variable: push's params type is the keys the result pages share.
+  const params: Omit<Pages['shipment'], 'resultKey'> = { shipmentId, title };
+  return <Button onPress={() => void push('shipment', params).then(onClosed)}>Open order</Button>;
+}
+
+type Opened = { shipmentId: number; title: string };
+
+/** Renders the app's page stack and opens shipment `shipmentId`; `closed` counts its closings. */
+export function openShipment(api: PickerClient, { shipmentId = 7, title = 'Shipment 7' } = {}) {
+  const closed = jest.fn();
+  const view = render(
+    <SafeAreaProvider>
+      <PickerStateProvider create={() => new PickerState(api)}>
+        <PaperProvider theme={ovTheme()}>
+          <OverlayHost>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="home">
+                  {() => <Home shipmentId={shipmentId} title={title} onClosed={closed} />}
+                </Stack.Screen>
+                <Stack.Screen name="shipment" component={ShipmentPage} />
+                <Stack.Screen name="scan" component={ScanPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </OverlayHost>
+        </PaperProvider>
+      </PickerStateProvider>
+    </SafeAreaProvider>,
+  );
+  act(() => {
+    fireEvent.press(screen.getByRole('button', { name: 'Open order' }));
+  });
+  return { view, closed };
+}
+
+/** A line as the backend sends it: an open Milk line that needs a code, unless overridden. */
+export function lineJson(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 11,
+    name: 'Milk 1 L',
+    variant_label: 'Tetra pack',
+    qty: 1,
+    picked_qty: 0,
+    pick_state: 'pending',
+    bin_code: 'A3',
+    needs_code: true,
+    ...over,
+  };
+}
+
+/** A shipment reply: order ORV-1042 being picked with one Milk line, unless overridden. */
+export function shipmentReply(over: Record<string, unknown> = {}): { shipment: object } {
+  return {
+    shipment: {
+      id: 7,
+      order_number: 'ORV-1042',
+      status: 'picking',
+      elapsed_seconds: 30,
+      lines: [lineJson()],
+      ...over,
+    },
+  };
+}
