@@ -1,14 +1,105 @@
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function PickerApp() {
+import { LoginScreen } from './screens/login_screen';
+import { Stack, type Pages } from './screens/navigation';
+import { OverlayHost } from './screens/overlays';
+import { QueueScreen } from './screens/queue_screen';
+import { ScanPage } from './screens/scan_page';
+import { ShipmentPage } from './screens/shipment_screen';
+import { PickerStateProvider, usePickerState } from './state_holder';
+import { ovTheme, palette } from './theme';
+
+const appTitle = 'Orvella Picker';
+
+function _Gate() {
+  // A component despite the leading underscore, which marks it private to this module.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const state = usePickerState();
+  if (!state.booted) {
+    return (
+      <View style={styles.boot}>
+        <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!state.me || !state.store) return <LoginScreen />;
+  return <QueueScreen />;
+}
+
+function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
+  return <ShipmentPage route={route} />;
+}
+
+export function PickerApp() {
+  const theme = useMemo(() => ovTheme(), []);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Orvella Picker</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <OverlayHost>
+          <NavigationContainer
+            documentTitle={{ formatter: () => appTitle }}
+            theme={{
+              dark: false,
+              colors: {
+                primary: palette.brandGreen,
+                background: palette.pageBackground,
+                card: palette.brandGreen,
+                text: palette.ink,
+                border: palette.lineGrey,
+                notification: palette.alertRed,
+              },
+              fonts: navigationFonts,
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {/* The gate is the bottom page: signing out swaps it but keeps pages pushed above. */}
+              <Stack.Screen name="home" component={_Gate} />
+              <Stack.Screen name="shipment" component={ShipmentRoute} />
+              <Stack.Screen name="scan" component={ScanPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayHost>
+      </PaperProvider>
+      <StatusBar style="light" />
+    </SafeAreaProvider>
+  );
+}
+
+const navigationFonts = {
+  regular: { fontFamily: 'System', fontWeight: '400' },
+  medium: { fontFamily: 'System', fontWeight: '500' },
+  bold: { fontFamily: 'System', fontWeight: '700' },
+  heavy: { fontFamily: 'System', fontWeight: '800' },
+} as const;
+
+function Root() {
+  // The holder sits above the theme provider so dialogs rendered in its portal see the state too.
+  return (
+    <PickerStateProvider>
+      <PickerApp />
+    </PickerStateProvider>
   );
 }
 
 export function main(): void {
-  registerRootComponent(PickerApp);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+    document.title = appTitle;
+  }
+  registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({
+  boot: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
+});

@@ -15,6 +15,12 @@ export type Pages = {
   scan: { title: string; resultKey?: string };
 };
 
+/** What each pushed page hands back when it closes. */
+export type PageResults = {
+  shipment: undefined;
+  scan: string;
+};
+
 export const Stack = createNativeStackNavigator<Pages>();
 
 const pending = new Map<string, (value: unknown) => void>();
@@ -28,10 +34,10 @@ type PageWithResult = {
 export function usePushForResult() {
   const navigation = useNavigation<NavigationProp<Pages>>();
   return useCallback(
-    <T,>(
-      page: PageWithResult,
-      params: Omit<Pages[PageWithResult], 'resultKey'>,
-    ): Promise<T | undefined> =>
+    <P extends PageWithResult>(
+      page: P,
+      params: Omit<Pages[P], 'resultKey'>,
+    ): Promise<PageResults[P] | undefined> =>
       new Promise((resolve) => {
         const resultKey = `r${++nextKey}`;
         pending.set(resultKey, resolve as (value: unknown) => void);
@@ -49,7 +55,9 @@ function settle(resultKey: string | undefined, value: unknown): void {
 }
 
 /** For a pushed page: `close(value)` returns it to the opener; any other way out returns nothing. */
-export function usePageResult<T>(route: RouteProp<Pages, PageWithResult>): (value?: T) => void {
+export function usePageResult<P extends PageWithResult>(
+  route: RouteProp<Pages, P>,
+): (value?: PageResults[P]) => void {
   const navigation = useNavigation<NavigationProp<Pages>>();
   const resultKey = route.params?.resultKey;
   const closed = useRef(false);
@@ -65,7 +73,7 @@ export function usePageResult<T>(route: RouteProp<Pages, PageWithResult>): (valu
   useEffect(() => () => settle(resultKey, undefined), [resultKey]);
 
   return useCallback(
-    (value?: T) => {
+    (value?: PageResults[P]) => {
       if (closed.current) return;
       closed.current = true;
       settle(resultKey, value);

@@ -51,7 +51,7 @@ import {
   StatusPill,
   withOpacity,
 } from '../theme';
-import { usePushForResult, useShown, type Pages } from './navigation';
+import { usePushForResult, useShown } from './navigation';
 import { useOverlays } from './overlays';
 
 type IconName = string;
@@ -139,12 +139,7 @@ export function QueueScreen() {
 
   const onOpen = useCallback(
     (item: QueueItem) => {
-      // A typed variable: push's params type is the keys the result pages share.
-      const params: Omit<Pages['shipment'], 'resultKey'> = {
-        shipmentId: item.id,
-        title: itemName(item),
-      };
-      void push('shipment', params).then(() => {
+      void push('shipment', { shipmentId: item.id, title: itemName(item) }).then(() => {
         if (shown.current) void state.refresh({ quiet: true });
       });
     },
