@@ -11,7 +11,7 @@ import { usePageResult, type Pages } from './navigation';
  * or nothing when left by back. Until the camera is wired in, the code is typed here.
  */
 export function ScanPage({ route }: { route: RouteProp<Pages, 'scan'> }) {
-  const close = usePageResult<string>(route);
+  const close = usePageResult(route);
   const [text, setText] = useState('');
   const code = text.trim();
   return (

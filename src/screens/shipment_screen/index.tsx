@@ -75,7 +75,7 @@ function useLineActions(
     };
 
     const _scan = async (line: PickLine, qty: number) => {
-      const code = await push<string>('scan', { title: line.name });
+      const code = await push('scan', { title: line.name });
       if (code === undefined || !shown.current) return;
       if (code === '__manual__') return _typeCode(line, qty);
       await _act(c.pick(line, qty, { code }), { ok: `Picked ${line.name}` });
@@ -257,7 +257,7 @@ export function ShipmentScreen({
 /** The 'shipment' route: the screen on the signed-in state's client; closing answers the opener. */
 export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
   const { api } = usePickerStateOnce();
-  const close = usePageResult<undefined>(route);
+  const close = usePageResult(route);
   return (
     <ShipmentScreen
       api={api}
