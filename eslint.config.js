@@ -4,4 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*'] },
+  {
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
 ]);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { PickerState } from './app_state';
 import { useObserved } from './observable';
@@ -13,16 +13,21 @@ export function PickerStateProvider({
   children: ReactNode;
   create?: () => PickerState;
 }) {
-  const state = useRef<PickerState | undefined>(undefined);
-  const get = useRef(() => {
-    if (!state.current) {
-      state.current = create();
-      void state.current.boot();
-    }
-    return state.current;
-  }).current;
-  useEffect(() => () => state.current?.dispose(), []);
-  return <Holder.Provider value={get}>{children}</Holder.Provider>;
+  const [holder] = useState(() => {
+    let state: PickerState | undefined;
+    return {
+      get: () => {
+        if (!state) {
+          state = create();
+          void state.boot();
+        }
+        return state;
+      },
+      dispose: () => state?.dispose(),
+    };
+  });
+  useEffect(() => holder.dispose, [holder]);
+  return <Holder.Provider value={holder.get}>{children}</Holder.Provider>;
 }
 
 /** The state without observing it (for actions). */
