@@ -87,34 +87,38 @@ export function LoginScreen() {
               <Text style={styles.errorText}>{error}</Text>
             </View>
           ) : null}
-          <OvTextField
-            {..._dec('Email')}
-            style={styles.field}
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
+          <View style={styles.fieldBox}>
+            <OvTextField
+              {..._dec('Email')}
+              style={styles.field}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+          </View>
           <View style={styles.gap12} />
-          <OvTextField
-            {..._dec('Password')}
-            style={styles.field}
-            ref={passwordField}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void _login()}
-          />
+          <View style={styles.fieldBox}>
+            <OvTextField
+              {..._dec('Password')}
+              style={styles.field}
+              ref={passwordField}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _login()}
+            />
+          </View>
           <View style={styles.gap20} />
           <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
           <View style={styles.gap8} />
@@ -163,6 +167,8 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGreen },
+  // The floated label straddles the outline; a white backing keeps it readable on the green.
+  fieldBox: { width: '100%', backgroundColor: palette.white, borderRadius: 12, paddingTop: 8 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
   logo: {
