@@ -23,6 +23,12 @@ function objectReply(reply: unknown, what: string): JsonObject {
   return reply;
 }
 
+// Own keys only, each as a plain key: the bundled object spread assigns, so a
+// "__proto__" key of a reply would become the copy's prototype.
+function copyOf(obj: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(obj));
+}
+
 function failureText(e: unknown, connectionText: string): string {
   return e instanceof ApiException ? e.message : connectionText;
 }
@@ -71,7 +77,7 @@ export class PickerState extends Observable {
   private async _loadMe(): Promise<void> {
     const reply = objectReply(await Api.get('/store/me'), 'staff reply');
     if (!isObject(reply.store)) throw new UnreadableReply('store');
-    this.store = { ...reply.store };
+    this.store = copyOf(reply.store);
     const staff = reply.staff;
     this.role = (isObject(staff) ? optText(staff.role) : undefined) ?? 'picker';
     this.me = { role: this.role };
@@ -217,7 +223,7 @@ export class ShipmentController extends Observable {
   async loadHandover(): Promise<void> {
     try {
       const reply = await this.api.get(`${this.path}/handover`);
-      if (isObject(reply)) this.handover = { ...reply };
+      if (isObject(reply)) this.handover = copyOf(reply);
     } catch {
       // The handover card keeps what it showed; the next load tries again.
     }
@@ -269,7 +275,7 @@ export class ShipmentController extends Observable {
   private _apply(reply: unknown): void {
     const shipment = objectReply(reply, 'shipment reply').shipment;
     if (!isObject(shipment)) throw new UnreadableReply('shipment');
-    this.shipment = { ...shipment };
+    this.shipment = copyOf(shipment);
     const lines = shipment.lines ?? [];
     if (!Array.isArray(lines)) throw new UnreadableReply('line list');
     this.lines = lines.map((line) => PickLine.fromJson(line));
