@@ -3,7 +3,17 @@ import { act, cleanup, fireEvent, screen, userEvent, waitFor } from '@testing-li
 import { FakeClient, noConnection, settle } from '../../../test/fake_client';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
 import { Api, ApiException } from '../../api';
+import type { BarcodeCameraProps } from '../../platform/barcode_camera';
 import { installMemoryStores } from '../../platform/stores';
+
+// The scan page's camera: the last one shown, so a test can report a read from it.
+const mockCamera: { props?: BarcodeCameraProps } = {};
+jest.mock('../../platform/barcode_camera', () => ({
+  BarcodeCamera: (props: BarcodeCameraProps) => {
+    mockCamera.props = props;
+    return null;
+  },
+}));
 
 const get = 'GET /store/shipments/7';
 const pickLine = 'POST /store/shipments/7/pick-line';
@@ -94,9 +104,8 @@ describe('scan', () => {
     await openWith({ qty: 2 });
     await press('Scan');
     expect(screen.getByText('Scan: Milk 1 L')).toBeOnTheScreen();
-    await user().type(screen.getByPlaceholderText('Barcode'), '8901030');
     api.reply(pickLine, {});
-    await press('Use code');
+    await act(async () => mockCamera.props?.onDetect({ barcodes: [{ rawValue: '8901030' }] }));
     expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"8901030","qty":2}`]);
     expect(screen.queryByText('Confirmed manually')).toBeNull();

@@ -1,0 +1,63 @@
+import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import { useEffect, useRef } from 'react';
+
+import type { BarcodeCameraProps } from './barcode_camera_types';
+
+export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
+
+const everyBarcodeType: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code128',
+  'code39',
+  'code93',
+  'datamatrix',
+  'ean13',
+  'ean8',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+/**
+ * The phone's back camera with the platform's barcode reader. It asks for the camera
+ * permission when first shown; unmounting it stops the camera.
+ */
+export function BarcodeCamera({
+  torch,
+  onDetect,
+  onFailure,
+  onTorchAvailable,
+  style,
+}: BarcodeCameraProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (!permission || permission.granted) return;
+    // Ask once per page; a second refusal in a row is the user's answer.
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      requestPermission().catch(() => onFailure('failed'));
+      return;
+    }
+    onFailure('denied');
+  }, [permission, requestPermission, onFailure]);
+
+  if (!permission?.granted) return null;
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      enableTorch={torch}
+      barcodeScannerSettings={{ barcodeTypes: everyBarcodeType }}
+      onBarcodeScanned={(result) => onDetect({ barcodes: [{ rawValue: result.data }] })}
+      onMountError={() => onFailure('failed')}
+      // expo-camera cannot tell whether the lens has a flash; the phone's back camera
+      // nearly always does, and where it lacks one the torch setting does nothing.
+      onCameraReady={() => onTorchAvailable(true)}
+    />
+  );
+}

@@ -1,0 +1,172 @@
+import { Asset } from 'expo-asset';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { BarcodeCameraProps, Detection } from './barcode_camera_types';
+
+export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
+
+// Every format of the Barcode Detection API; products carry EAN/UPC, crates Code 128 or ITF,
+// shelf labels QR or Data Matrix.
+const everyFormat = [
+  'aztec',
+  'codabar',
+  'code_128',
+  'code_39',
+  'code_93',
+  'data_matrix',
+  'ean_13',
+  'ean_8',
+  'itf',
+  'pdf417',
+  'qr_code',
+  'upc_a',
+  'upc_e',
+] as const;
+
+// A decode takes a few milliseconds, so reading a frame this often costs no frames.
+const scanIntervalMs = 120;
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+}
+
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector;
+  getSupportedFormats(): Promise<readonly string[]>;
+}
+
+let zxingReady = false;
+
+/** Points the WebAssembly decoder at the copy of its .wasm shipped with the build. */
+function setupZXing(
+  setOverrides: (o: { locateFile: (p: string, prefix: string) => string }) => void,
+) {
+  if (zxingReady) return;
+  zxingReady = true;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+  setOverrides({
+    locateFile: (file, prefix) => (file.endsWith('.wasm') ? wasm.uri : prefix + file),
+  });
+}
+
+async function createDetector(): Promise<Detector> {
+  const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (native) {
+    const supported = await native.getSupportedFormats();
+    return new native({ formats: everyFormat.filter((f) => supported.includes(f)) });
+  }
+  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
+  setupZXing(setZXingModuleOverrides);
+  return new BarcodeDetector({ formats: [...everyFormat] });
+}
+
+function torchOf(track: MediaStreamTrack): boolean {
+  const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
+  return capabilities?.torch === true;
+}
+
+/**
+ * The browser's rear camera through getUserMedia, read by the native BarcodeDetector or
+ * its WebAssembly stand-in. Unmounting it stops the camera.
+ */
+export function BarcodeCamera({
+  torch,
+  onDetect,
+  onFailure,
+  onTorchAvailable,
+  style,
+}: BarcodeCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [track, setTrack] = useState<MediaStreamTrack>();
+  const [hasTorch, setHasTorch] = useState(false);
+  // The loop below lives as long as the camera; it reads the latest callbacks from here.
+  const handlers = useRef({ onDetect, onFailure, onTorchAvailable });
+  useEffect(() => {
+    handlers.current = { onDetect, onFailure, onTorchAvailable };
+  });
+
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    let stopped = false;
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const scan = async (detector: Detector) => {
+      if (stopped) return;
+      try {
+        if (el.readyState >= el.HAVE_CURRENT_DATA && el.videoWidth > 0) {
+          const found = await detector.detect(el);
+          const detection: Detection = { barcodes: found.map((b) => ({ rawValue: b.rawValue })) };
+          if (!stopped && found.length > 0) handlers.current.onDetect(detection);
+        }
+      } catch {
+        // A frame the decoder cannot take is skipped; the next one is read.
+      }
+      if (!stopped) timer = setTimeout(() => void scan(detector), scanIntervalMs);
+    };
+
+    const start = async () => {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access here');
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({
+          audio: false,
+          video: { facingMode: { ideal: 'environment' } },
+        });
+      } catch (error) {
+        // Refusal is NotAllowedError; no camera, a busy one or a bad setting is anything else.
+        if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') return 'denied';
+        throw error;
+      }
+      if (stopped) return;
+      el.srcObject = stream;
+      await el.play();
+      const [videoTrack] = stream.getVideoTracks();
+      if (videoTrack) {
+        const torchable = torchOf(videoTrack);
+        setTrack(videoTrack);
+        setHasTorch(torchable);
+        handlers.current.onTorchAvailable(torchable);
+      }
+      const detector = await createDetector();
+      if (!stopped) void scan(detector);
+    };
+
+    start().then(
+      (outcome) => {
+        if (outcome === 'denied' && !stopped) handlers.current.onFailure('denied');
+      },
+      () => {
+        if (!stopped) handlers.current.onFailure('failed');
+      },
+    );
+
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      stream?.getTracks().forEach((t) => t.stop());
+      el.srcObject = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!track || !hasTorch) return;
+    track
+      .applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] })
+      .catch(() => undefined);
+  }, [track, hasTorch, torch]);
+
+  return (
+    <View style={[styles.frame, style]}>
+      <video ref={video} autoPlay muted playsInline style={videoStyle} />
+    </View>
+  );
+}
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});

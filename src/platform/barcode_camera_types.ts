@@ -1,0 +1,19 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** One report of the scanner: the barcodes in view, in the scanner's order. */
+export interface Detection {
+  barcodes: { rawValue?: string | null }[];
+}
+
+/** Why the camera cannot run: the user refused it, or anything else went wrong. */
+export type CameraFailure = 'denied' | 'failed';
+
+export interface BarcodeCameraProps {
+  /** Torch wanted on; ignored where the camera has none. */
+  torch: boolean;
+  onDetect: (detection: Detection) => void;
+  onFailure: (failure: CameraFailure) => void;
+  /** Told once the camera runs whether it has a torch that can be switched. */
+  onTorchAvailable: (available: boolean) => void;
+  style?: StyleProp<ViewStyle>;
+}

@@ -1,0 +1,198 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
+import { scanFeedback } from '../platform/scan_feedback';
+import { ovTheme } from '../theme';
+import { Stack, usePushForResult, type Pages } from './navigation';
+import { ScanPage } from './scan_page';
+
+// The camera stand-in keeps the props it was last given, so a test can report detections,
+// failures and the torch as the platform scanner would.
+const mockCamera: { props?: BarcodeCameraProps; mounted: boolean } = { mounted: false };
+
+jest.mock('../platform/barcode_camera', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    BarcodeCamera: (props: BarcodeCameraProps) => {
+      mockCamera.props = props;
+      useEffect(() => {
+        mockCamera.mounted = true;
+        return () => {
+          mockCamera.mounted = false;
+        };
+      }, []);
+      return <MockView testID="camera" />;
+    },
+  };
+});
+jest.mock('../platform/scan_feedback', () => ({
+  prepareScanFeedback: jest.fn(),
+  scanFeedback: jest.fn(),
+}));
+
+const code = '4006381333931';
+const saltLine = 'Tata Salt 1 kg';
+const navigation = createNavigationContainerRef<Pages>();
+
+/** The line's page: pushes the scan page and lists every value it got back. */
+function Opener({ title }: { title: string }) {
+  const push = usePushForResult();
+  const [results, setResults] = useState<string[]>([]);
+  return (
+    <View>
+      <Text>{`Results: ${results.join(', ')}`}</Text>
+      <Button
+        onPress={async () => {
+          const value = await push('scan', { title });
+          setResults((r) => [...r, String(value)]);
+        }}
+      >
+        Scan
+      </Button>
+    </View>
+  );
+}
+
+async function openScan(title = saltLine) {
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={ovTheme()}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home">{() => <Opener title={title} />}</Stack.Screen>
+            <Stack.Screen name="scan" component={ScanPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+  expect(await screen.findByText(`Scan: ${title}`)).toBeOnTheScreen();
+  expect(mockCamera.mounted).toBe(true);
+  // Held like the platform's callback: it stays callable after the page has gone.
+  return camera().onDetect;
+}
+
+function camera(): BarcodeCameraProps {
+  if (!mockCamera.props) throw new Error('no camera shown');
+  return mockCamera.props;
+}
+
+/** Waits until the scan page has closed and the opener shows what it received. */
+async function resultsShown(): Promise<string> {
+  const line = await screen.findByText(/^Results: .+/);
+  expect(screen.queryByText(/^Scan: /)).toBeNull();
+  expect(mockCamera.mounted).toBe(false);
+  return String(line.props.children);
+}
+
+// Async acts let the opener's awaited result land inside them.
+const press = (element: ReturnType<typeof screen.getByRole>) =>
+  act(async () => fireEvent.press(element));
+
+const detect = (onDetect: (d: Detection) => void, ...values: (string | null | undefined)[]) =>
+  act(async () => onDetect({ barcodes: values.map((rawValue) => ({ rawValue })) }));
+
+beforeEach(() => {
+  mockCamera.props = undefined;
+  jest.mocked(scanFeedback).mockClear();
+});
+
+describe('reading a barcode', () => {
+  it('returns the first barcode with text, passing over those without', async () => {
+    const onDetect = await openScan();
+    await detect(onDetect);
+    await detect(onDetect, undefined, '');
+    expect(screen.getByText(`Scan: ${saltLine}`)).toBeOnTheScreen();
+    expect(scanFeedback).not.toHaveBeenCalled();
+
+    await detect(onDetect, null, code, '8901030000000');
+    expect(await resultsShown()).toBe(`Results: ${code}`);
+    expect(scanFeedback).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers once: detections after the page returned are ignored', async () => {
+    const onDetect = await openScan();
+    await act(async () => {
+      onDetect({ barcodes: [{ rawValue: code }] });
+      onDetect({ barcodes: [{ rawValue: '8901030000000' }] });
+    });
+    await detect(onDetect, '5000112637922');
+    expect(await resultsShown()).toBe(`Results: ${code}`);
+    expect(scanFeedback).toHaveBeenCalledTimes(1);
+    // The opener is still the page shown: no second close went back past it.
+    expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
+  });
+});
+
+describe('leaving without a read', () => {
+  it('returns "__manual__" for "Type the code instead", even with a barcode arriving after', async () => {
+    const onDetect = await openScan();
+    await press(screen.getByRole('button', { name: 'Type the code instead' }));
+    await detect(onDetect, code);
+    expect(await resultsShown()).toBe('Results: __manual__');
+    expect(scanFeedback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the top bar back button', () => press(screen.getByLabelText('Back'))],
+    ['the system back control', () => act(async () => navigation.goBack())],
+  ])('returns no value for %s, and ignores a late read', async (_how, goBack) => {
+    const onDetect = await openScan();
+    await goBack();
+    await detect(onDetect, code);
+    expect(await resultsShown()).toBe('Results: undefined');
+    expect(scanFeedback).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
+  });
+});
+
+describe('when the camera cannot run', () => {
+  it.each([
+    ['denied', 'Camera permission is off. Allow it in phone settings, or type the code.'],
+    ['failed', 'The camera could not start. Type the code instead.'],
+  ] as const)('shows the %s text in its place and still offers typing', async (failure, text) => {
+    await openScan();
+    await act(() => camera().onTorchAvailable(true));
+    await act(() => camera().onFailure(failure));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(mockCamera.mounted).toBe(false);
+    expect(screen.getByText('Point the camera at the barcode')).toBeOnTheScreen();
+    expect(screen.getByTestId('scan-frame')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/torch/)).toBeNull();
+
+    await press(screen.getByRole('button', { name: 'Type the code instead' }));
+    expect(await resultsShown()).toBe('Results: __manual__');
+  });
+});
+
+describe('top bar', () => {
+  it('offers the torch only where the camera has one, off at start', async () => {
+    await openScan();
+    expect(screen.queryByLabelText(/torch/)).toBeNull();
+    await act(() => camera().onTorchAvailable(false));
+    expect(screen.queryByLabelText(/torch/)).toBeNull();
+
+    await act(() => camera().onTorchAvailable(true));
+    expect(camera().torch).toBe(false);
+    fireEvent.press(screen.getByLabelText('Turn the torch on'));
+    expect(camera().torch).toBe(true);
+    fireEvent.press(screen.getByLabelText('Turn the torch off'));
+    expect(camera().torch).toBe(false);
+  });
+
+  it('keeps a long line name to one line, cut with an ellipsis', async () => {
+    const long = 'Fortune Sunlite Refined Sunflower Oil Pouch 1 L, pack of twelve for the store';
+    await openScan(long);
+    const title = screen.getByText(`Scan: ${long}`);
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
+  });
+});
