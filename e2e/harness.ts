@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { apiBaseFor, buildWeb, findChromium, freePort } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -38,6 +38,9 @@ function webBuild(): Promise<WebBuild> {
   return ownBuild;
 }
 
+/** Server settings a flow may change; the rest stay as every flow has them. */
+export type ServerTuning = Pick<ServerOptions, 'riderAssignSeconds'>;
+
 /** The demo backend on the port the bundle was built for, over its own SQLite file. */
 export class Backend {
   private server: RunningServer | undefined;
@@ -47,13 +50,14 @@ export class Backend {
     readonly webRoot: string,
     readonly dbPath: string,
     private readonly dir: string,
+    private readonly extra: ServerTuning,
   ) {}
 
   /** A freshly seeded store. */
-  static async start(): Promise<Backend> {
+  static async start(extra: ServerTuning = {}): Promise<Backend> {
     const { root, port } = await webBuild();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-db-'));
-    const backend = new Backend(port, root, path.join(dir, 'store.sqlite'), dir);
+    const backend = new Backend(port, root, path.join(dir, 'store.sqlite'), dir, extra);
     await backend.restart();
     return backend;
   }
@@ -84,6 +88,7 @@ export class Backend {
       devRoutes: true,
       webRoot: this.webRoot,
       riderCollectSeconds: null,
+      ...this.extra,
     });
   }
 
@@ -152,9 +157,13 @@ function fileSafe(name: string): string {
  * One browser flow: a fresh store, a new phone-sized context with the app loaded, and a
  * screenshot in test-results/ when it fails.
  */
-export function flow(name: string, body: (f: Flow) => Promise<void>): void {
+export function flow(
+  name: string,
+  body: (f: Flow) => Promise<void>,
+  server: ServerTuning = {},
+): void {
   test(name, { timeout: 90_000 }, async (t) => {
-    const backend = await Backend.start();
+    const backend = await Backend.start(server);
     const context = await (
       await launchBrowser()
     ).newContext({
