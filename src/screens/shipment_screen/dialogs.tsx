@@ -59,7 +59,10 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
           {shortReasons.map(([key, label]) => (
             <Chip
               key={key}
+              // Outlined chips fill only when chosen, so the choice reads at a glance.
+              mode="outlined"
               selected={key === reason}
+              showSelectedOverlay
               showSelectedCheck
               onPress={() => setReason(key)}
             >

@@ -275,5 +275,6 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   step: { marginBottom: 10 },
   packed: { fontWeight: '600', color: palette.ink },
-  tail: { height: 48 },
+  // Clears the short message bar, so the last card is never hidden under it.
+  tail: { height: 96 },
 });
