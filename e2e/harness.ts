@@ -115,6 +115,16 @@ export class Backend {
 }
 
 let browser: Promise<Browser> | undefined;
+let extraBrowserArgs: string[] = [];
+
+/**
+ * Extra Chromium switches for the flows of one test file (each file runs in its own
+ * process, with its own browser); call before the first flow starts.
+ */
+export function setBrowserArgs(args: string[]): void {
+  if (browser) throw new Error('the browser is already running');
+  extraBrowserArgs = args;
+}
 
 function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
@@ -127,6 +137,7 @@ function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraBrowserArgs,
     ],
   });
   return browser;
