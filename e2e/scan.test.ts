@@ -211,3 +211,22 @@ flow('without the camera permission the page says so and offers typing', async (
   await page.getByRole('heading', { name: 'Enter code for Tata Salt', exact: true }).waitFor();
   assert.equal(picks.length, 0);
 });
+
+flow(
+  'a decoder that cannot load counts as a camera that could not start',
+  async ({ page, backend }) => {
+    await page.context().grantPermissions(['camera'], { origin: backend.url });
+    await page.route('**/*.wasm', (route) => route.abort());
+    const picks = watchPicks(page);
+    const salt = await claimedSaltLine(page);
+    await button(salt, 'Scan').click();
+    await page
+      .getByText('The camera could not start. Type the code instead.', { exact: true })
+      .waitFor();
+    assert.equal(await page.getByText(/^Camera permission is off/).count(), 0);
+    // Still a way on: typing the code.
+    await button(page, 'Type the code instead').click();
+    await page.getByRole('heading', { name: 'Enter code for Tata Salt', exact: true }).waitFor();
+    assert.equal(picks.length, 0);
+  },
+);

@@ -36,19 +36,33 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
-let zxingReady = false;
+type Ponyfill = typeof import('barcode-detector/ponyfill');
 
-/** Points the WebAssembly decoder at the copy of its .wasm shipped with the build. */
-function setupZXing(
-  setOverrides: (o: { locateFile: (p: string, prefix: string) => string }) => void,
-) {
-  if (zxingReady) return;
-  zxingReady = true;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
-  setOverrides({
-    locateFile: (file, prefix) => (file.endsWith('.wasm') ? wasm.uri : prefix + file),
+let zxingReady: Promise<unknown> | undefined;
+
+/**
+ * Loads the WebAssembly decoder from the copy of its .wasm shipped with the build (the
+ * package would fetch it from a CDN), so a missing decoder shows as a failure at once
+ * rather than as a camera that never reads.
+ */
+function setupZXing({ prepareZXingModule, purgeZXingModule }: Ponyfill): Promise<unknown> {
+  zxingReady ??= (async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+    await prepareZXingModule({
+      overrides: {
+        locateFile: (file: string, prefix: string) =>
+          file.endsWith('.wasm') ? wasm.uri : prefix + file,
+      },
+      fireImmediately: true,
+    });
+  })().catch((error: unknown) => {
+    // The next scan page tries again.
+    zxingReady = undefined;
+    purgeZXingModule();
+    throw error;
   });
+  return zxingReady;
 }
 
 async function createDetector(): Promise<Detector> {
@@ -57,9 +71,9 @@ async function createDetector(): Promise<Detector> {
     const supported = await native.getSupportedFormats();
     return new native({ formats: everyFormat.filter((f) => supported.includes(f)) });
   }
-  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
-  setupZXing(setZXingModuleOverrides);
-  return new BarcodeDetector({ formats: [...everyFormat] });
+  const ponyfill = await import('barcode-detector/ponyfill');
+  await setupZXing(ponyfill);
+  return new ponyfill.BarcodeDetector({ formats: [...everyFormat] });
 }
 
 function torchOf(track: MediaStreamTrack): boolean {
