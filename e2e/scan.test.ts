@@ -158,6 +158,9 @@ function watchPicks(page: Page): PickRequest[] {
 flow('a barcode in front of the camera picks the line with its code', async ({ page, backend }) => {
   await page.context().grantPermissions(['camera'], { origin: backend.url });
   const picks = watchPicks(page);
+  // The read's beep and buzz are best effort: nothing of them may surface as an error.
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   // The decoder's .wasm is held back until the page has been looked at with the camera on.
   const wasmFetched: string[] = [];
   let release = () => {};
@@ -168,6 +171,16 @@ flow('a barcode in front of the camera picks the line with its code', async ({ p
     await route.continue();
   });
   const salt = await claimedSaltLine(page);
+  // Counts the sounds the page starts: the read's beep is one.
+  await page.evaluate(() => {
+    const play = HTMLMediaElement.prototype.play;
+    const counted = window as { beeps?: number };
+    counted.beeps = 0;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) counted.beeps = (counted.beeps ?? 0) + 1;
+      return play.call(this);
+    };
+  });
 
   await button(salt, 'Scan').click();
   await page.getByText('Scan: Tata Salt', { exact: true }).waitFor();
@@ -190,6 +203,8 @@ flow('a barcode in front of the camera picks the line with its code', async ({ p
     () => Array.from(document.querySelectorAll('video')).filter((v) => v.srcObject !== null).length,
   );
   assert.equal(live, 0);
+  assert.equal(await page.evaluate(() => (window as { beeps?: number }).beeps), 1);
+  assert.deepEqual(pageErrors, []);
 });
 
 flow('without the camera permission the page says so and offers typing', async ({ page }) => {
