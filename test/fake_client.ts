@@ -1,7 +1,11 @@
 // A scripted backend client for the state tests: replies are queued per
 // request ("GET /store/queue"), and every call is logged in the order it was sent.
 
-import type { JsonObject, PickerClient } from '../src/api';
+// The pure entry, so importing this file adds no cleanup hook of its own.
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
+import { Api, type JsonObject, type PickerClient } from '../src/api';
+import { installMemoryStores } from '../src/platform/stores';
 
 export interface Deferred {
   resolve(value?: unknown): void;
@@ -84,4 +88,47 @@ export class FakeClient implements PickerClient {
 /** Lets every pending promise chain run to its next real wait. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+export interface ScriptedBackend {
+  /** The state's own client. */
+  api: FakeClient;
+  /** What the app sends through `Api` itself; wired only with `direct`. */
+  direct: FakeClient;
+  stores: ReturnType<typeof installMemoryStores>;
+}
+
+/**
+ * Registers the set-up the screen tests share: a fake clock, fresh in-memory stores,
+ * no token and new scripted clients for each test; after it, nothing may have gone
+ * unscripted. `direct` routes `Api.get`/`Api.post` to `direct` and restores all spies
+ * after each test; `strict` also fails a test that left scripted replies untaken.
+ * The returned holder is refilled before each test.
+ */
+export function scriptedBackend({ direct = false, strict = false } = {}): ScriptedBackend {
+  const backend = {} as ScriptedBackend;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    backend.stores = installMemoryStores();
+    Api.token = undefined;
+    backend.api = new FakeClient();
+    backend.direct = new FakeClient();
+    if (direct) {
+      jest.spyOn(Api, 'get').mockImplementation((path) => backend.direct.get(path));
+      jest.spyOn(Api, 'post').mockImplementation((path, body) => backend.direct.post(path, body));
+    }
+  });
+  afterEach(async () => {
+    // Unmount before the real clock returns: switching with a tree mounted hangs jest.
+    await cleanupAsync();
+    jest.useRealTimers();
+    if (direct) jest.restoreAllMocks();
+    expect(backend.api.unscripted).toEqual([]);
+    expect(backend.direct.unscripted).toEqual([]);
+    if (strict) {
+      expect(backend.api.leftover()).toEqual([]);
+      expect(backend.direct.leftover()).toEqual([]);
+    }
+  });
+  return backend;
 }

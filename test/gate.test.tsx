@@ -1,33 +1,16 @@
-import { act, cleanupAsync, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { Api } from '../src/api';
 import { PickerState } from '../src/app_state';
 import type { JsonObject } from '../src/json';
 import { PickerApp } from '../src/main';
-import { installMemoryStores } from '../src/platform/stores';
 import { PickerStateProvider } from '../src/state_holder';
-import { FakeClient, settle } from './fake_client';
+import { FakeClient, scriptedBackend, settle } from './fake_client';
 
+const backend = scriptedBackend({ direct: true });
 let api: FakeClient;
 let direct: FakeClient;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  installMemoryStores();
-  Api.token = undefined;
-  api = new FakeClient();
-  direct = new FakeClient();
-  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
-  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
-});
-
-afterEach(async () => {
-  await cleanupAsync();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  expect(api.unscripted).toEqual([]);
-  expect(direct.unscripted).toEqual([]);
-});
+beforeEach(() => ({ api, direct } = backend));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const flush = () =>

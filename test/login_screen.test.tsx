@@ -1,13 +1,13 @@
-import { act, cleanupAsync, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../src/api';
 import { noStoreAccess, PickerState } from '../src/app_state';
-import { installMemoryStores } from '../src/platform/stores';
 import type { MemoryStore } from '../src/platform/text_store';
 import { LoginScreen } from '../src/screens/login_screen';
-import { FakeClient, noConnection, settle } from './fake_client';
+import { FakeClient, noConnection, scriptedBackend, settle } from './fake_client';
 import { renderWithProviders } from './render';
 
+const backend = scriptedBackend({ direct: true, strict: true });
 /** What goes to Api directly: the sign-in and "/store/me". */
 let direct: FakeClient;
 /** The state's own client: the queue and dashboard. */
@@ -16,24 +16,9 @@ let keyValue: MemoryStore;
 let credentials: MemoryStore;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  ({ keyValue, credentials } = installMemoryStores());
-  Api.token = undefined;
+  ({ api, direct } = backend);
+  ({ keyValue, credentials } = backend.stores);
   await Api.resetBase();
-  direct = new FakeClient();
-  api = new FakeClient();
-  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
-  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
-});
-
-afterEach(async () => {
-  await cleanupAsync();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  expect(direct.unscripted).toEqual([]);
-  expect(api.unscripted).toEqual([]);
-  expect(direct.leftover()).toEqual([]);
-  expect(api.leftover()).toEqual([]);
 });
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

@@ -11,9 +11,8 @@ import { RefreshControl } from 'react-native';
 import { Api, ApiException } from '../src/api';
 import { PickerState } from '../src/app_state';
 import type { JsonObject } from '../src/json';
-import { installMemoryStores } from '../src/platform/stores';
 import { QueueScreen } from '../src/screens/queue_screen';
-import { FakeClient, noConnection, settle } from './fake_client';
+import { FakeClient, noConnection, scriptedBackend, settle } from './fake_client';
 import { renderWithProviders } from './render';
 
 const t0 = new Date('2026-03-02T09:00:00');
@@ -22,30 +21,18 @@ const tabs = ['Waiting', 'Picking', 'Packed', 'Ready'];
 // Keep the double spaces of "3 lines  |  7 units" when matching.
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
+const backend = scriptedBackend({ direct: true });
 /** The state's own client ("api") and what goes to Api directly ("/store/me"). */
 let api: FakeClient;
 let direct: FakeClient;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
+  ({ api, direct } = backend);
   jest.setSystemTime(t0);
-  const { credentials } = installMemoryStores();
-  await credentials.write('ovp_token', 'tok-1');
-  Api.token = undefined;
-  api = new FakeClient();
-  direct = new FakeClient();
-  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
-  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
+  await backend.stores.credentials.write('ovp_token', 'tok-1');
 });
 
-afterEach(async () => {
-  await cleanupAsync();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  expect(api.unscripted).toEqual([]);
-  expect(direct.unscripted).toEqual([]);
-  expect(api.leftover()).toEqual([]);
-});
+afterEach(() => expect(api.leftover()).toEqual([]));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 // Replies are promise chains; the tab pages mount on a zero-delay timer.

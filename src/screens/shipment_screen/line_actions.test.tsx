@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { FakeClient, noConnection, settle } from '../../../test/fake_client';
+import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
-import { Api, ApiException } from '../../api';
+import { ApiException } from '../../api';
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
-import { installMemoryStores } from '../../platform/stores';
 
 // The scan page's camera: the last one shown, so a test can report a read from it.
 const mockCamera: { props?: BarcodeCameraProps } = {};
@@ -17,20 +16,9 @@ jest.mock('../../platform/barcode_camera', () => ({
 
 const get = 'GET /store/shipments/7';
 const pickLine = 'POST /store/shipments/7/pick-line';
+const backend = scriptedBackend();
 let api: FakeClient;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  installMemoryStores();
-  Api.token = undefined;
-  api = new FakeClient();
-});
-
-afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  expect(api.unscripted).toEqual([]);
-});
+beforeEach(() => ({ api } = backend));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });

@@ -1,28 +1,15 @@
-import { act, cleanup, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { FakeClient, settle } from '../../../test/fake_client';
+import { FakeClient, scriptedBackend, settle } from '../../../test/fake_client';
 import { backgroundBehind } from '../../../test/render';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
-import { Api } from '../../api';
-import { installMemoryStores } from '../../platform/stores';
 import { palette } from '../../theme';
 
 const get = 'GET /store/shipments/7';
 const pickLine = 'POST /store/shipments/7/pick-line';
+const backend = scriptedBackend();
 let api: FakeClient;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  installMemoryStores();
-  Api.token = undefined;
-  api = new FakeClient();
-});
-
-afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  expect(api.unscripted).toEqual([]);
-});
+beforeEach(() => ({ api } = backend));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });

@@ -1,12 +1,11 @@
-import { act, cleanup, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { StyleSheet } from 'react-native';
 
-import { FakeClient, noConnection, settle } from '../../../test/fake_client';
+import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
 import { backgroundBehind } from '../../../test/render';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
-import { Api, ApiException } from '../../api';
-import { installMemoryStores } from '../../platform/stores';
+import { ApiException } from '../../api';
 import { palette, withOpacity } from '../../theme';
 
 jest.mock('expo-keep-awake', () => ({
@@ -16,21 +15,10 @@ jest.mock('expo-keep-awake', () => ({
 
 const get = 'GET /store/shipments/7';
 const handoverGet = 'GET /store/shipments/7/handover';
+const backend = scriptedBackend();
 let api: FakeClient;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  installMemoryStores();
-  Api.token = undefined;
-  api = new FakeClient();
-});
-
-afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  jest.clearAllMocks();
-  expect(api.unscripted).toEqual([]);
-});
+beforeEach(() => ({ api } = backend));
+afterEach(() => jest.clearAllMocks());
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });
