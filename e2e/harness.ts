@@ -38,8 +38,11 @@ function webBuild(): Promise<WebBuild> {
   return ownBuild;
 }
 
+/** Extra seeded orders, for large-queue runs. */
+export type ExtraOrders = Pick<ServerOptions, 'orders' | 'pickingShare'>;
+
 /** Server settings a flow may change; the rest stay as every flow has them. */
-export type ServerTuning = Pick<ServerOptions, 'riderAssignSeconds'>;
+export type ServerTuning = ExtraOrders & Pick<ServerOptions, 'riderAssignSeconds'>;
 
 /** The demo backend on the port the bundle was built for, over its own SQLite file. */
 export class Backend {
@@ -125,8 +128,9 @@ export function setBrowserArgs(args: string[]): void {
   if (browser) throw new Error('the browser is already running');
   extraBrowserArgs = args;
 }
+let closeHooked = false;
 
-function launchBrowser(): Promise<Browser> {
+export function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -143,13 +147,11 @@ function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-async function closeBrowser(): Promise<void> {
+export async function closeBrowser(): Promise<void> {
   const open = browser;
   browser = undefined;
   if (open) await (await open).close();
 }
-
-after(closeBrowser);
 
 export interface Flow {
   page: Page;
@@ -173,6 +175,11 @@ export function flow(
   body: (f: Flow) => Promise<void>,
   server: ServerTuning = {},
 ): void {
+  // Registered with the first flow, so the benchmarks can import this file outside a test run.
+  if (!closeHooked) {
+    closeHooked = true;
+    after(closeBrowser);
+  }
   test(name, { timeout: 90_000 }, async (t) => {
     const backend = await Backend.start(server);
     const context = await (

@@ -22,6 +22,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** Extra waiting orders to seed. */
   orders?: number;
+  /** Share of those extra orders seeded as already being picked. */
+  pickingShare?: number;
   demoOrders?: boolean;
   demoOrderIntervalSeconds?: number;
   /** Milliseconds since the epoch; tests pass their own. */
@@ -107,7 +109,8 @@ function errorReply(error: FastifyError): { status: number; message: string } {
 function openSeeded(options: ServerOptions, now: number): Db {
   const db = openDb(options.dbPath);
   if (options.reset && isSeeded(db)) clearData(db);
-  if (!isSeeded(db)) seed(db, { now, orders: options.orders ?? 0 });
+  if (!isSeeded(db))
+    seed(db, { now, orders: options.orders ?? 0, pickingShare: options.pickingShare });
   return db;
 }
 

@@ -295,12 +295,16 @@ export function seededRandom(seed: number): (n: number) => number {
   };
 }
 
-/** A new waiting order of 1 to 4 in-stock products of the store, 1 to 3 of each. */
+/**
+ * A new waiting order of 1 to 4 in-stock products of the store, 1 to 3 of each; with `picking`,
+ * one that picker claimed that many seconds ago.
+ */
 export function insertRandomOrder(
   db: Db,
   storeId: number,
   now: number,
   pick: (n: number) => number,
+  picking?: { picker: number; claimedAgo: number },
 ) {
   const variants = db
     .prepare(
@@ -314,9 +318,10 @@ export function insertRandomOrder(
   const count = 1 + pick(Math.min(4, variants.length));
   while (chosen.size < count) chosen.add(variants[pick(variants.length)].sku);
   const lines = [...chosen].map((sku) => ({ sku, qty: 1 + pick(3) }));
-  return db.transaction(() =>
-    insertOrder(db, storeId, skus, { status: 'confirmed', lines, createdAgo: 0 }, now),
-  )();
+  const order: OrderSeed = picking
+    ? { status: 'picking', lines, createdAgo: picking.claimedAgo + 30, ...picking }
+    : { status: 'confirmed', lines, createdAgo: 0 };
+  return db.transaction(() => insertOrder(db, storeId, skus, order, now))();
 }
 
 export function clearData(db: Db): void {
@@ -333,11 +338,16 @@ export interface SeedOptions {
   now: number;
   /** Extra waiting orders for the first store. */
   orders?: number;
+  /** Share (0 to 1) of the extra orders already being picked, with clocks up to 5 minutes. */
+  pickingShare?: number;
   accounts?: DemoAccount[];
 }
 
 /** Demo data that reaches every screen state of the app. */
-export function seed(db: Db, { now, orders = 0, accounts = demoAccounts() }: SeedOptions): void {
+export function seed(
+  db: Db,
+  { now, orders = 0, pickingShare = 0, accounts = demoAccounts() }: SeedOptions,
+): void {
   db.transaction(() => {
     const store = db.prepare('INSERT INTO stores (name, code) VALUES (?, ?)');
     const storeIds = new Map<string, number>([
@@ -541,6 +551,15 @@ export function seed(db: Db, { now, orders = 0, accounts = demoAccounts() }: See
     );
 
     const pick = seededRandom(42);
-    for (let i = 0; i < orders; i++) insertRandomOrder(db, ind, now, pick);
+    const pickers = [asha, ravi].filter((id) => id !== undefined);
+    for (let i = 0; i < orders; i++) {
+      // Spread the picked ones evenly through the queue, shared between the two pickers.
+      const picked =
+        pickers.length > 0 && Math.floor((i + 1) * pickingShare) > Math.floor(i * pickingShare);
+      const picking = picked
+        ? { picker: pickers[i % pickers.length], claimedAgo: pick(300) }
+        : undefined;
+      insertRandomOrder(db, ind, now, pick, picking);
+    }
   })();
 }

@@ -112,6 +112,47 @@ describe('database file', () => {
     expect(empty.get()).toEqual({ n: 0 });
     big.close();
   });
+
+  it('seeds a share of the large queue as being picked, with claims up to 5 minutes old', () => {
+    const db = openDb(':memory:');
+    seed(db, { now: t0 });
+    const base = db
+      .prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'picking'")
+      .get() as { n: number };
+    db.close();
+    const big = openDb(':memory:');
+    seed(big, { now: t0, orders: 1000, pickingShare: 0.3 });
+    const byStatus = big
+      .prepare(
+        `SELECT s.status, COUNT(*) AS n, COUNT(DISTINCT s.picker_id) AS pickers,
+           SUM(s.claimed_at IS NOT NULL) AS clocked,
+           SUM(p.store_id = s.store_id) AS own_staff, MIN(s.claimed_at) AS oldest
+         FROM shipments s LEFT JOIN staff p ON p.id = s.picker_id
+         WHERE s.id > (SELECT MAX(id) - 1000 FROM shipments) GROUP BY s.status`,
+      )
+      .all();
+    expect(byStatus).toEqual([
+      { status: 'confirmed', n: 700, pickers: 0, clocked: 0, own_staff: null, oldest: null },
+      {
+        status: 'picking',
+        n: 300,
+        pickers: 2,
+        clocked: 300,
+        own_staff: 300,
+        oldest: expect.any(Number),
+      },
+    ]);
+    const picking = byStatus[1] as { oldest: number };
+    expect(picking.oldest).toBeGreaterThan(t0 - 300_000);
+    expect(
+      (
+        big.prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'picking'").get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(base.n + 300);
+    big.close();
+  });
 });
 
 describe('settings', () => {
