@@ -1,11 +1,10 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   MD3LightTheme,
-  Text,
   TextInput,
   type MD3Theme,
 } from 'react-native-paper';
@@ -99,7 +98,13 @@ const styles = StyleSheet.create({
   },
   pillRow: { flexDirection: 'row' },
   pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  // Equal-width digits: a ticking clock does not change the pill's width.
+  pillText: {
+    fontFamily: MD3LightTheme.fonts.labelSmall.fontFamily,
+    fontSize: 12,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
 });
 
 /** Short message look, used by the overlay host. */
@@ -258,6 +263,7 @@ export function StatusPill({
   return (
     <View style={styles.pillRow}>
       <View style={[styles.pill, { backgroundColor: background }]}>
+        {/* The plain text view: pills repaint every second on long lists. */}
         <Text style={[styles.pillText, { color: foreground }]}>{text}</Text>
       </View>
     </View>

@@ -1,6 +1,8 @@
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -76,6 +78,10 @@ function subscribeClock(listener: () => void): () => void {
 }
 
 const clockTick = () => clock.tick;
+const stayStill = () => () => {};
+
+// Pills of a tab that is not in view stay still; they catch up when it is shown again.
+const TabInView = createContext(true);
 
 /** Keeps the clock ticking while the calling screen is mounted. */
 function useClockRunning(): void {
@@ -228,12 +234,14 @@ export function QueueScreen() {
         initialLayout={{ width }}
         renderTabBar={renderTabBar}
         renderScene={({ route }) => (
-          <_QueueList
-            tab={route.key}
-            items={groups.get(route.key)!}
-            pickerState={state}
-            onOpen={onOpen}
-          />
+          <TabInView.Provider value={routes[index].key === route.key}>
+            <_QueueList
+              tab={route.key}
+              items={groups.get(route.key)!}
+              pickerState={state}
+              onOpen={onOpen}
+            />
+          </TabInView.Provider>
         )}
       />
     </View>
@@ -395,6 +403,10 @@ function _QueueList({
       renderItem={({ item }) => <_QueueCard item={item} fetchedAt={fetchedAt} onOpen={onOpen} />}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
+      // A long queue mounts a few screens of cards, not hundreds: fewer clocks to tick.
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={3}
     />
   );
 }
@@ -488,7 +500,7 @@ const _QueueCard = memo(function _QueueCard({
 });
 
 function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  useSyncExternalStore(subscribeClock, clockTick);
+  useSyncExternalStore(useContext(TabInView) ? subscribeClock : stayStill, clockTick);
   const secs = liveElapsed(elapsed, fetchedAt, new Date());
   const color = slaColor(secs);
   return (
