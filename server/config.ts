@@ -130,3 +130,13 @@ export function parseConfig(argv: string[], env: Env = process.env): ServerConfi
     riderAssignSeconds: toInt(values['rider-after'] ?? env.RIDER_AFTER, 'rider delay', 15),
   };
 }
+
+/** The settings of a command line, or the usage text and exit code 2 when they are wrong. */
+export function configOrExit(argv: string[]): ServerConfig {
+  try {
+    return parseConfig(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+}

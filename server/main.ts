@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from './app';
-import { demoAccounts, parseConfig, usage, type ServerConfig } from './config';
+import { configOrExit, demoAccounts, parseConfig, type ServerConfig } from './config';
 
 function printSignIns(): void {
   console.log('Demo sign-ins:');
@@ -52,14 +52,7 @@ export async function run(
 }
 
 if (require.main === module) {
-  let config: ServerConfig;
-  try {
-    config = parseConfig(process.argv.slice(2));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
-  }
-  run([], config).catch((error: Error) => {
+  run([], configOrExit(process.argv.slice(2))).catch((error: Error) => {
     console.error(`could not start: ${error.message}`);
     process.exit(1);
   });

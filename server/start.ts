@@ -1,14 +1,8 @@
-import { parseConfig, repoRoot, usage, type ServerConfig } from './config';
+import { configOrExit, repoRoot } from './config';
 import { run } from './main';
 import { buildWeb, hasWebBuild, webBuildIsStale } from './webbuild';
 
-let config: ServerConfig;
-try {
-  config = parseConfig(process.argv.slice(2));
-} catch (error) {
-  console.error(`${(error as Error).message}\n\n${usage}`);
-  process.exit(2);
-}
+const config = configOrExit(process.argv.slice(2));
 
 // The built app has the API port written into it, so a free port picked at random cannot work.
 if (config.port === 0) {
