@@ -110,7 +110,8 @@ function countRenders(): void {
     sibling: Fiber | null;
   }
   const named: [string, string[]][] = [
-    ['SlaPill', ['elapsed', 'fetchedAt']],
+    // The pill and its clock text take the same props.
+    ['SlaPill or SlaClockText', ['elapsed', 'fetchedAt']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
     ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab']],
     ['StatusPill', ['background', 'foreground', 'text']],

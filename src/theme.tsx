@@ -255,7 +255,8 @@ export function StatusPill({
   background,
   foreground,
 }: {
-  text: string;
+  /** Usually a string; a live value may pass a component that renders only its string. */
+  text: ReactNode;
   background: string;
   foreground: string;
 }) {

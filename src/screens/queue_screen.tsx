@@ -66,7 +66,6 @@ const reasonMax = 80;
 // and not every card of a long queue.
 
 const clock = {
-  tick: 0,
   timer: undefined as ReturnType<typeof setInterval> | undefined,
   screens: 0,
   listeners: new Set<() => void>(),
@@ -77,7 +76,6 @@ function subscribeClock(listener: () => void): () => void {
   return () => clock.listeners.delete(listener);
 }
 
-const clockTick = () => clock.tick;
 const stayStill = () => () => {};
 
 // Pills of a tab that is not in view stay still; they catch up when it is shown again.
@@ -88,7 +86,6 @@ function useClockRunning(): void {
   useEffect(() => {
     if (clock.screens++ === 0) {
       clock.timer = setInterval(() => {
-        clock.tick++;
         for (const listener of [...clock.listeners]) listener();
       }, 1000);
     }
@@ -499,13 +496,26 @@ const _QueueCard = memo(function _QueueCard({
   );
 });
 
+// A tick reads the clock through a selector: React re-renders only the parts whose value
+// changed, so a tick is one text update per pill and the frame waits for the colour band.
+function useClockValue<T>(read: () => T): T {
+  return useSyncExternalStore(useContext(TabInView) ? subscribeClock : stayStill, read);
+}
+
 function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  useSyncExternalStore(useContext(TabInView) ? subscribeClock : stayStill, clockTick);
-  const secs = liveElapsed(elapsed, fetchedAt, new Date());
-  const color = slaColor(secs);
+  const color = useClockValue(() => slaColor(liveElapsed(elapsed, fetchedAt, new Date())));
   return (
-    <StatusPill text={slaText(secs)} background={withOpacity(color, 0.14)} foreground={color} />
+    <StatusPill
+      text={<SlaClockText elapsed={elapsed} fetchedAt={fetchedAt} />}
+      background={withOpacity(color, 0.14)}
+      foreground={color}
+    />
   );
+}
+
+/** Just the string: the pill's text view around it stays as it was. */
+function SlaClockText({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
+  return useClockValue(() => slaText(liveElapsed(elapsed, fetchedAt, new Date())));
 }
 
 const styles = StyleSheet.create({
