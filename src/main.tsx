@@ -1,7 +1,7 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,30 +10,51 @@ import { LoginScreen } from './screens/login_screen';
 import { Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
 import { QueueScreen } from './screens/queue_screen';
-import { ScanPage } from './screens/scan_page';
-import { ShipmentPage } from './screens/shipment_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
 import { ovTheme, palette } from './theme';
 
 const appTitle = 'Orvella Picker';
 
+function _Spinner() {
+  return (
+    <View style={styles.boot}>
+      <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const state = usePickerState();
-  if (!state.booted) {
-    return (
-      <View style={styles.boot}>
-        <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
   return <QueueScreen />;
 }
 
+// Pages opened from the queue load on first use: the web build splits them into their
+// own chunks, so the sign-in screen does not wait for their code.
+const LazyShipmentPage = lazy(() =>
+  import('./screens/shipment_screen').then((m) => ({ default: m.ShipmentPage })),
+);
+const LazyScanPage = lazy(() =>
+  import('./screens/scan_page').then((m) => ({ default: m.ScanPage })),
+);
+
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  return <ShipmentPage route={route} />;
+  return (
+    <Suspense fallback={<_Spinner />}>
+      <LazyShipmentPage route={route} />
+    </Suspense>
+  );
+}
+
+function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
+  return (
+    <Suspense fallback={<_Spinner />}>
+      <LazyScanPage route={route} />
+    </Suspense>
+  );
 }
 
 export function PickerApp() {
@@ -61,7 +82,7 @@ export function PickerApp() {
               {/* The gate is the bottom page: signing out swaps it but keeps pages pushed above. */}
               <Stack.Screen name="home" component={_Gate} />
               <Stack.Screen name="shipment" component={ShipmentRoute} />
-              <Stack.Screen name="scan" component={ScanPage} />
+              <Stack.Screen name="scan" component={ScanRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </OverlayHost>

@@ -71,6 +71,24 @@ describe('web credential store', () => {
     expect(await store.read('ovp_token')).toBeNull();
   });
 
+  it('makes no key while it only reads, removes or finds nothing', async () => {
+    const generate = jest.spyOn(crypto.subtle, 'generateKey');
+    try {
+      const store = webCredentialStore(idb, crypto);
+      expect(await store.read('ovp_token')).toBeNull();
+      await store.remove('ovp_token');
+      expect(await store.read('ovp_token')).toBeNull();
+      expect(generate).not.toHaveBeenCalled();
+      expect(await raw('keys')).toEqual([]);
+
+      await store.write('ovp_token', token);
+      expect(generate).toHaveBeenCalledTimes(1);
+      expect(await webCredentialStore(idb, crypto).read('ovp_token')).toBe(token);
+    } finally {
+      generate.mockRestore();
+    }
+  });
+
   it('keeps only ciphertext, under a non-extractable key', async () => {
     await webCredentialStore(idb, crypto).write('ovp_token', token);
 
@@ -129,6 +147,17 @@ describe('web credential store', () => {
         const data = new Uint8Array(sealed.data.slice(0));
         data[0] ^= 0xff;
         await putRaw('secrets', 'ovp_token', { iv: sealed.iv, data: data.buffer });
+      },
+    ],
+    [
+      'the key was deleted',
+      async () => {
+        const db = await done(idb.open('ovp_vault'));
+        try {
+          await done(db.transaction('keys', 'readwrite').objectStore('keys').delete('ovp_key'));
+        } finally {
+          db.close();
+        }
       },
     ],
   ])('reads null when %s', async (_name, spoil) => {

@@ -70,27 +70,36 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
   });
 }
 
-export function webCredentialStore(idb: IDBFactory, crypto: Crypto): TextStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  // One shared open, so two first writes cannot race to create two keys.
-  const open = () => {
-    ready ??= (async () => {
-      const db = await openDb(idb);
-      return { db, key: await loadOrCreateKey(db, crypto.subtle) };
-    })();
-    ready.catch(() => {
-      ready = undefined;
-    });
-    return ready;
+/** A shared lazy promise that is dropped on failure, so the next call tries again. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    if (!pending) {
+      pending = make();
+      pending.catch(() => {
+        pending = undefined;
+      });
+    }
+    return pending;
   };
+}
+
+export function webCredentialStore(idb: IDBFactory, crypto: Crypto): TextStore {
+  const db = once(() => openDb(idb));
+  // Only a write needs a key to exist. One shared load, so two first writes cannot
+  // race to create two keys.
+  const sealingKey = once(async () => loadOrCreateKey(await db(), crypto.subtle));
 
   return {
     async read(key) {
-      const { db, key: aes } = await open();
-      const sealed = await inStore<Sealed | undefined>(db, secretStore, 'readonly', (s) =>
-        s.get(key),
-      );
-      if (!sealed) return null;
+      // The secret and the key in one transaction; nothing stored means no key is made
+      // and no crypto runs (a fresh start on the web reads a missing token).
+      const tx = (await db()).transaction([secretStore, keyStore], 'readonly');
+      const [sealed, aes] = await Promise.all([
+        request<Sealed | undefined>(tx.objectStore(secretStore).get(key)),
+        request<CryptoKey | undefined>(tx.objectStore(keyStore).get(keyId)),
+      ]);
+      if (!sealed || !aes) return null;
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -104,18 +113,19 @@ export function webCredentialStore(idb: IDBFactory, crypto: Crypto): TextStore {
       }
     },
     async write(key, value) {
-      const { db, key: aes } = await open();
+      const aes = await sealingKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
         aes,
         new TextEncoder().encode(value),
       );
-      await inStore(db, secretStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+      await inStore(await db(), secretStore, 'readwrite', (s) =>
+        s.put({ iv, data } satisfies Sealed, key),
+      );
     },
     async remove(key) {
-      const { db } = await open();
-      await inStore(db, secretStore, 'readwrite', (s) => s.delete(key));
+      await inStore(await db(), secretStore, 'readwrite', (s) => s.delete(key));
     },
   };
 }
