@@ -1,4 +1,6 @@
 // Main-thread cost of the queue screen's 1-second repaint, from a Chromium trace of an idle page.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { Backend, signIn } from '../e2e/harness';
@@ -45,7 +47,21 @@ interface TickCost {
   repaint: number[];
   /** Every main-thread task from one fire to the next, background work included. */
   second: number[];
+  /** Of `repaint` after the timer task: the tasks that run style, layout, paint or commit. */
+  frame: number[];
+  /** Of `repaint` after the timer task: the rest (scheduler follow-ups, observers, GC). */
+  other: number[];
 }
+
+// Trace events that only a rendering frame runs; a task holding one is a frame task.
+const frameEvents = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+]);
 
 // The frame after the timer task and its resize callbacks land well inside this.
 const repaintWindowMs = 250;
@@ -74,9 +90,14 @@ function tickCosts(events: TraceEvent[]): TickCost {
   const tasks = events.filter(
     (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur,
   );
-  const busy = (from: number, to: number) =>
-    tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + t.dur!, 0) / 1000;
-  const cost: TickCost = { task: [], repaint: [], second: [] };
+  const within = (from: number, to: number) => tasks.filter((t) => t.ts >= from && t.ts < to);
+  const total = (list: TraceEvent[]) => list.reduce((sum, t) => sum + t.dur!, 0) / 1000;
+  const busy = (from: number, to: number) => total(within(from, to));
+  const frameMarks = events.filter(
+    (e) => frameEvents.has(e.name) && e.ph === 'X' && e.pid === pid && e.tid === tid,
+  );
+  const isFrame = (t: TraceEvent) => frameMarks.some((e) => e.ts >= t.ts && e.ts < t.ts + t.dur!);
+  const cost: TickCost = { task: [], repaint: [], second: [], frame: [], other: [] };
   for (let i = 0; i + 1 < tick.length; i++) {
     const fire = tick[i].ts;
     const own = tasks.find((t) => t.ts <= fire && fire <= t.ts + t.dur!);
@@ -84,6 +105,9 @@ function tickCosts(events: TraceEvent[]): TickCost {
     cost.task.push((own?.dur ?? 0) / 1000);
     cost.repaint.push(busy(start, start + repaintWindowMs * 1000));
     cost.second.push(busy(start, tick[i + 1].ts));
+    const after = within(start, start + repaintWindowMs * 1000).filter((t) => t !== own);
+    cost.frame.push(total(after.filter(isFrame)));
+    cost.other.push(total(after.filter((t) => !isFrame(t))));
   }
   return cost;
 }
@@ -186,28 +210,113 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-async function measureTab(page: Page, cdp: CDPSession, tab: string, label: string): Promise<Row> {
-  // A tap, as on the phone: a mouse click would leave a hover point that Chromium hit-tests after every layout.
-  await page.getByRole('tab', { name: new RegExp(`^${tab} \\(\\d+\\)$`) }).tap();
-  // Let the list finish its batched first renders before measuring the idle page.
-  await page.waitForTimeout(3000);
+/** Traces the idle page over `ticks` clock firings; the caller has let it settle first. */
+async function idleTicks(cdp: CDPSession, label: string, extra: string): Promise<TickCost> {
   const before = await metrics(cdp);
   const cost = tickCosts(await trace(cdp, (ticks + 1.5) * 1000));
   const after = await metrics(cdp);
   const perSecond = (k: string) =>
     ((after[k] - before[k]) * 1000) / (after.Timestamp - before.Timestamp);
-  const pills = await page.getByText(/^\d+:\d{2} (on track|hurry|over SLA)$/).count();
   say(
     `${label}: over ${cost.task.length} ticks, medians: timer task ${fmt(median(cost.task))}, ` +
-      `repaint ${fmt(median(cost.repaint))} (max ${fmt(Math.max(...cost.repaint))}), ` +
-      `whole second ${fmt(median(cost.second))}; ${pills} clock pills mounted`,
+      `repaint ${fmt(median(cost.repaint))} (max ${fmt(Math.max(...cost.repaint))}; after the ` +
+      `timer task: frame tasks ${fmt(median(cost.frame))}, other tasks ` +
+      `${fmt(median(cost.other))}), whole second ${fmt(median(cost.second))}; ${extra}`,
   );
   say(
     `${label}: getMetrics per second: task ${fmt(perSecond('TaskDuration'))}, script ` +
       `${fmt(perSecond('ScriptDuration'))}, style ${fmt(perSecond('RecalcStyleDuration'))}, ` +
       `layout ${fmt(perSecond('LayoutDuration'))}`,
   );
-  return atMost(`queue tick: ${label}`, median(cost.repaint), limitMs, 'ms');
+  return cost;
+}
+
+/** The tick's parts, each a median over the ticks, so they need not add up to the whole. */
+function splitRows(label: string, cost: TickCost): Row[] {
+  return [
+    shown(`queue tick: ${label}, timer task`, fmt(median(cost.task))),
+    shown(`queue tick: ${label}, frame tasks after it`, fmt(median(cost.frame))),
+    shown(`queue tick: ${label}, other tasks after it`, fmt(median(cost.other))),
+  ];
+}
+
+async function measureTab(
+  page: Page,
+  cdp: CDPSession,
+  tab: string,
+  label: string,
+): Promise<{ row: Row; cost: TickCost }> {
+  // A tap, as on the phone: a mouse click would leave a hover point that Chromium hit-tests after every layout.
+  await page.getByRole('tab', { name: new RegExp(`^${tab} \\(\\d+\\)$`) }).tap();
+  // Let the list finish its batched first renders before measuring the idle page.
+  await page.waitForTimeout(3000);
+  const pills = page.getByText(/^\d+:\d{2} (on track|hurry|over SLA)$/);
+  const cost = await idleTicks(cdp, label, `${await pills.count()} clock pills mounted`);
+  return { row: atMost(`queue tick: ${label}`, median(cost.repaint), limitMs, 'ms'), cost };
+}
+
+const floorPills = 18;
+
+// The least one such tick can cost here: static cards of flex rows, each with a small pill
+// whose text a 1-second interval rewrites, as the Picking tab's clocks do. No React, no app.
+const floorPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font-family: sans-serif; }
+  .card { display: flex; flex-direction: column; margin: 8px; padding: 12px; border-radius: 12px;
+    background: #f4eff4; }
+  .row { display: flex; flex-direction: row; align-items: center; justify-content: space-between; }
+  .col { display: flex; flex-direction: column; }
+  .pill { display: flex; flex-direction: row; padding: 2px 8px; border-radius: 8px;
+    background: #d7f5dc; font-size: 12px; }
+</style></head><body>
+<script>
+  const texts = [];
+  for (let i = 0; i < ${floorPills}; i++) {
+    const card = document.body.appendChild(document.createElement('div'));
+    card.className = 'card';
+    card.innerHTML =
+      '<div class="row"><div class="col"><span>Order #' + (1000 + i) + '</span>' +
+      '<span>3 items</span></div><div class="row"><div class="pill"><span></span></div></div></div>';
+    texts.push(card.querySelector('.pill span').appendChild(document.createTextNode('')));
+  }
+  let seconds = 0;
+  const draw = () => {
+    const s = seconds++;
+    texts.forEach((t, i) => {
+      const e = s + i * 37;
+      t.data = Math.floor(e / 60) + ':' + String(e % 60).padStart(2, '0') + ' on track';
+    });
+  };
+  draw();
+  setInterval(draw, 1000);
+</script></body></html>`;
+
+/** The floor page in the same browser, traced and measured as the app's tabs are. */
+async function floorTick(browser: Browser): Promise<Row> {
+  const server = http.createServer((_, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(floorPage);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { context, page } = await phone(browser);
+  try {
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.mouse.move(-100, -100);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(3000);
+    const cost = await idleTicks(cdp, 'floor page', `${floorPills} pills`);
+    return shown(
+      `queue tick: floor page (static HTML, ${floorPills} pills)`,
+      `${fmt(median(cost.repaint))} (timer task ${fmt(median(cost.task))}, ` +
+        `frame tasks ${fmt(median(cost.frame))})`,
+    );
+  } finally {
+    await context.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
@@ -231,9 +340,12 @@ async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
       `${orders} orders, what React renders on the Picking tab: ` +
         (await rendersPerSecond(browser, backend.url + '/')),
     );
+    const picking = await measureTab(page, cdp, 'Picking', `${orders} orders, Picking tab`);
+    const waitingTab = await measureTab(page, cdp, 'Waiting', `${orders} orders, Waiting tab`);
     return [
-      await measureTab(page, cdp, 'Picking', `${orders} orders, Picking tab`),
-      await measureTab(page, cdp, 'Waiting', `${orders} orders, Waiting tab`),
+      picking.row,
+      ...splitRows(`${orders} orders, Picking tab`, picking.cost),
+      waitingTab.row,
     ];
   } finally {
     await context.close();
@@ -242,12 +354,14 @@ async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
 }
 
 export async function queueTickBench(browser: Browser): Promise<Row[]> {
+  const floor = await floorTick(browser);
   const rows = [...(await oneStore(browser, 100)), ...(await oneStore(browser, 1000))];
   return [
     shown(
       'queue tick: method',
       `CDP trace, main-thread tasks <= ${repaintWindowMs} ms after each tick, median of ${ticks}`,
     ),
+    floor,
     ...rows,
   ];
 }
