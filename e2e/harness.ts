@@ -5,6 +5,7 @@ import { after, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import { demoAccounts, type DemoAccount } from '../server/config';
 import { apiBaseFor, buildWeb, findChromium, freePort } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -240,4 +241,11 @@ export async function until<T>(
 /** Polls a text of the page until it differs from `before`. */
 export function waitForChange(read: () => Promise<string>, before: string): Promise<string> {
   return until(read, (now) => now !== before, `"${before}" unchanged`);
+}
+
+/** A seeded demo sign-in by its e-mail. */
+export function demoAccount(email: string): DemoAccount {
+  const found = demoAccounts().find((a) => a.email === email);
+  if (!found) throw new Error(`no demo account ${email}`);
+  return found;
 }

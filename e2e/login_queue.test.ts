@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccounts } from '../server/config';
-import { flow, signIn, until, viewport, waitForChange, type Backend } from './harness';
+import {
+  demoAccount as account,
+  flow,
+  signIn,
+  until,
+  viewport,
+  waitForChange,
+  type Backend,
+} from './harness';
 
-const account = (email: string) => {
-  const found = demoAccounts().find((a) => a.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
-};
 const picker = account('picker@orvella.test');
 const manager = account('manager@orvella.test');
 

@@ -9,14 +9,12 @@ import zlib from 'node:zlib';
 import { toBuffer } from 'bwip-js/node';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccounts } from '../server/config';
-import { flow, setBrowserArgs, signIn } from './harness';
+import { demoAccount, flow, setBrowserArgs, signIn } from './harness';
 
 const saltCode = '4006381333931';
 const order = 'OV-1011';
 
-const picker = demoAccounts().find((a) => a.email === 'picker@orvella.test');
-if (!picker) throw new Error('no demo picker');
+const picker = demoAccount('picker@orvella.test');
 
 const videoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-camera-'));
 const videoFile = path.join(videoDir, 'barcode.y4m');
@@ -130,7 +128,7 @@ function button(scope: Page | Locator, name: string): Locator {
 
 /** Signs in, opens the waiting order, claims it and returns the Tata Salt line card. */
 async function claimedSaltLine(page: Page): Promise<Locator> {
-  await signIn(page, picker!.email, picker!.password);
+  await signIn(page, picker.email, picker.password);
   await page.getByRole('button', { name: new RegExp(`^${order}\\b`) }).click();
   await page.getByRole('heading', { name: order, exact: true }).waitFor();
   await button(page, 'Start picking (claim)').click();

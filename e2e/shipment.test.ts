@@ -3,14 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccounts } from '../server/config';
-import { flow, signIn, type Backend } from './harness';
+import { demoAccount as account, flow, signIn, type Backend } from './harness';
 
-const account = (email: string) => {
-  const found = demoAccounts().find((a) => a.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
-};
 const asha = account('picker@orvella.test');
 const ravi = account('picker2@orvella.test');
 type Account = typeof asha;
