@@ -256,6 +256,8 @@ flow('a manager pauses intake with a reason and resumes it', async ({ page, back
     .getByText('Store is PAUSED: Rush hour. New orders are not coming in.', { exact: true })
     .waitFor();
   await page.getByText('Paused. Switch on to resume', { exact: true }).waitFor();
+  // Let the pause dialog finish fading out, so the check after resuming sees only new dialogs.
+  await page.getByText('Pause the store?', { exact: true }).waitFor({ state: 'detached' });
   await keepShot(page, 'queue-paused');
   assert.deepEqual(await storeIntake(backend), {
     accepting_orders: false,
