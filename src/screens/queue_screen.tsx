@@ -1,13 +1,4 @@
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -53,52 +44,15 @@ import {
   StatusPill,
   withOpacity,
 } from '../theme';
+import { ClockText } from './clock_text';
 import { usePushForResult, useShown } from './navigation';
 import { useOverlays } from './overlays';
+import { TabInView, useClockRunning, useClockValue } from './queue_clock';
 
 type IconName = string;
 
 const dimWhite = withOpacity(palette.white, 0.7);
 const reasonMax = 80;
-
-// ---------------------------------------------------------------------------
-// The 1-second clock. Only the SLA pills subscribe, so a tick repaints the pills
-// and not every card of a long queue.
-
-const clock = {
-  timer: undefined as ReturnType<typeof setInterval> | undefined,
-  screens: 0,
-  listeners: new Set<() => void>(),
-};
-
-function subscribeClock(listener: () => void): () => void {
-  clock.listeners.add(listener);
-  return () => clock.listeners.delete(listener);
-}
-
-const stayStill = () => () => {};
-
-// Pills of a tab that is not in view stay still; they catch up when it is shown again.
-const TabInView = createContext(true);
-
-/** Keeps the clock ticking while the calling screen is mounted. */
-function useClockRunning(): void {
-  useEffect(() => {
-    if (clock.screens++ === 0) {
-      clock.timer = setInterval(() => {
-        for (const listener of [...clock.listeners]) listener();
-      }, 1000);
-    }
-    return () => {
-      if (--clock.screens === 0) {
-        clearInterval(clock.timer);
-        clock.timer = undefined;
-      }
-    };
-  }, []);
-}
-
-// ---------------------------------------------------------------------------
 
 function _stateLabel(state: string): string {
   switch (state) {
@@ -496,26 +450,16 @@ const _QueueCard = memo(function _QueueCard({
   );
 });
 
-// A tick reads the clock through a selector: React re-renders only the parts whose value
-// changed, so a tick is one text update per pill and the frame waits for the colour band.
-function useClockValue<T>(read: () => T): T {
-  return useSyncExternalStore(useContext(TabInView) ? subscribeClock : stayStill, read);
-}
-
 function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  const color = useClockValue(() => slaColor(liveElapsed(elapsed, fetchedAt, new Date())));
+  const live = () => liveElapsed(elapsed, fetchedAt, new Date());
+  const color = useClockValue(() => slaColor(live()));
   return (
     <StatusPill
-      text={<SlaClockText elapsed={elapsed} fetchedAt={fetchedAt} />}
+      text={<ClockText read={() => slaText(live())} />}
       background={withOpacity(color, 0.14)}
       foreground={color}
     />
   );
-}
-
-/** Just the string: the pill's text view around it stays as it was. */
-function SlaClockText({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  return useClockValue(() => slaText(liveElapsed(elapsed, fetchedAt, new Date())));
 }
 
 const styles = StyleSheet.create({
