@@ -299,6 +299,99 @@ flow(
   },
 );
 
+/** Every IndexedDB record of the page as text; bytes as Latin-1, a key by its kind only. */
+async function indexedDbDump(page: Page): Promise<string> {
+  // tsx names the inner functions through a helper of its own, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  return page.evaluate(async () => {
+    const text = (v: unknown): string => {
+      if (typeof v === 'string') return v;
+      if (v instanceof CryptoKey) return `[CryptoKey extractable=${v.extractable}]`;
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const bytes =
+          v instanceof ArrayBuffer
+            ? new Uint8Array(v)
+            : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        return String.fromCharCode(...bytes);
+      }
+      if (v && typeof v === 'object') {
+        return Object.entries(v)
+          .map(([k, x]) => `${k}=${text(x)}`)
+          .join(' ');
+      }
+      return String(v);
+    };
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const out: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(name!));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const keys = await done(tx.objectStore(store).getAllKeys());
+        const values = await done(tx.objectStore(store).getAll());
+        keys.forEach((k, i) => out.push(`${name}/${store}/${text(k)}: ${text(values[i])}`));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}
+
+flow(
+  'the token is kept sealed, out of web storage, cookies, addresses and the console',
+  async ({ page }) => {
+    const logs: string[] = [];
+    const urls: string[] = [];
+    const bearers: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('request', (r) => {
+      urls.push(r.url());
+      const auth = r.headers().authorization;
+      if (auth) bearers.push(auth);
+    });
+    const login = page.waitForResponse((r) => r.url().endsWith('/auth/login') && r.ok());
+    await signedIn(page, picker.email, picker.password);
+    const { token } = (await (await login).json()) as { token: string };
+    assert.ok(token.length >= 32);
+
+    // After a reload the app reads the token back from its sealed store and uses it.
+    await page.reload();
+    await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.waitForLoadState('networkidle');
+    assert.ok(bearers.length > 1);
+    assert.ok(bearers.every((b) => b === `Bearer ${token}`));
+
+    const leaks = (where: string, texts: string[]) =>
+      assert.deepEqual(
+        texts.filter((t) => t.includes(token)),
+        [],
+        `the token shows in ${where}`,
+      );
+    leaks('an address', urls);
+    leaks('the console', logs);
+    leaks(
+      'web storage',
+      await page.evaluate(() =>
+        [localStorage, sessionStorage].flatMap((s) =>
+          Object.keys(s).map((k) => `${k}=${s.getItem(k)}`),
+        ),
+      ),
+    );
+    leaks(
+      'a cookie',
+      (await page.context().cookies()).map((c) => `${c.name}=${c.value}`),
+    );
+    const sealed = await indexedDbDump(page);
+    assert.match(sealed, /\[CryptoKey extractable=false\]/);
+    leaks('IndexedDB', sealed.split('\n'));
+  },
+);
+
 flow('sign out returns to an empty sign-in page, also after a reload', async ({ page }) => {
   await signedIn(page, picker.email, picker.password);
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();

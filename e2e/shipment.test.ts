@@ -21,6 +21,7 @@ interface QueueRow {
 interface LineJson {
   name: string;
   variant_label?: string;
+  picked_qty?: number;
 }
 
 /**
@@ -411,5 +412,59 @@ flow(
     await banana.getByText('To pick', { exact: true }).waitFor();
     assert.equal(await banana.getByText('Confirmed manually').count(), 0);
     assert.ok(await button(page, 'Pack (4 lines left)').isDisabled());
+  },
+);
+
+flow(
+  'a pick the backend never answers is not picked twice, and the queue recovers at the next poll',
+  async ({ page, backend }) => {
+    const { scanDemo } = await seededOrders(backend);
+    const pickedBananas = async () =>
+      (await linesOf(backend, scanDemo.id)).find((l) => l.name === 'Robusta Banana')!.picked_qty;
+    await signedIn(page, asha);
+    await openOrder(page, scanDemo);
+    await button(page, 'Start picking (claim)').click();
+    await body(page).getByText(slaPill).waitFor();
+    const banana = lineCard(page, 'Robusta Banana');
+
+    // The backend goes down while the pick is on its way: it never arrives.
+    await page.route('**/pick-line', async (route) => {
+      await backend.stop();
+      await route.continue();
+    });
+    await button(banana, 'Mark picked').click();
+    await sawToast(page, 'No connection. Try again.');
+    await banana.getByText('To pick', { exact: true }).waitFor();
+    await page.getByText('0 of 4 lines', { exact: true }).waitFor();
+    await page.unroute('**/pick-line');
+
+    // Closing the page refreshes the queue, which finds the backend gone.
+    await button(page, 'Back').click();
+    const strip = page.getByText('Offline. Showing the last list. Retrying every 15 seconds.', {
+      exact: true,
+    });
+    await strip.waitFor();
+    await backend.restart();
+    assert.equal(await pickedBananas(), 0, 'the lost pick was not recorded');
+    // No tap: the 15-second poll finds it back.
+    await strip.waitFor({ state: 'detached', timeout: 20_000 });
+
+    // This time the pick lands but its reply is lost on the way back.
+    await page.getByRole('tab', { name: /^Picking \(/ }).click();
+    await openOrder(page, scanDemo);
+    await page.route('**/pick-line', async (route) => {
+      const landed = await route.fetch();
+      assert.equal(landed.status(), 200);
+      await route.abort('connectionreset');
+    });
+    await button(banana, 'Mark picked').click();
+    await sawToast(page, 'No connection. Try again.');
+    await page.unroute('**/pick-line');
+    assert.equal(await pickedBananas(), 1);
+
+    // Tapping again is refused by the backend rather than picking a second banana.
+    await button(banana, 'Mark picked').click();
+    await sawToast(page, 'Robusta Banana is already picked.');
+    assert.equal(await pickedBananas(), 1);
   },
 );
