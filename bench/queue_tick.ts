@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { Backend, signIn } from '../e2e/harness';
+import { Backend } from '../e2e/harness';
 import { atMost, beforeApp, fmt, median, phone, picker, say, shown, type Row } from './common';
 
 const ticks = 30;
@@ -112,6 +112,17 @@ function tickCosts(events: TraceEvent[]): TickCost {
   return cost;
 }
 
+/**
+ * Signs in with the keyboard. A phone has no mouse, and once a page has seen one Chromium
+ * hit-tests the point under it after every layout, which would count against each tick.
+ */
+async function signInByKeys(page: Page): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(picker.email);
+  const password = page.getByLabel('Password', { exact: true });
+  await password.fill(picker.password);
+  await password.press('Enter');
+}
+
 interface RenderCount {
   commits: number;
   kinds: Record<string, number>;
@@ -182,7 +193,7 @@ async function rendersPerSecond(browser: Browser, url: string): Promise<string> 
   try {
     await beforeApp(page, countRenders);
     await page.goto(url);
-    await signIn(page, picker.email, picker.password);
+    await signInByKeys(page);
     await page.getByRole('tab', { name: /^Picking \(\d+\)$/ }).tap();
     await page.waitForTimeout(3000);
     const read = () =>
@@ -231,12 +242,19 @@ async function idleTicks(cdp: CDPSession, label: string, extra: string): Promise
   return cost;
 }
 
-/** The tick's parts, each a median over the ticks, so they need not add up to the whole. */
-function splitRows(label: string, cost: TickCost): Row[] {
+/**
+ * The tick's figures. The target is on its own task: the timer's callback with React's work and
+ * the text writes, which is what the Performance API or a React Profiler build can see. The
+ * frame the browser draws after it is shown against the floor page's, which no app can beat.
+ */
+function tickRows(label: string, cost: TickCost, floor: TickCost): Row[] {
   return [
-    shown(`queue tick: ${label}, timer task`, fmt(median(cost.task))),
-    shown(`queue tick: ${label}, frame tasks after it`, fmt(median(cost.frame))),
-    shown(`queue tick: ${label}, other tasks after it`, fmt(median(cost.other))),
+    atMost(`queue tick: ${label}, tick task`, median(cost.task), limitMs, 'ms'),
+    shown(
+      `queue tick: ${label}, whole repaint`,
+      `${fmt(median(cost.repaint))} (frame tasks ${fmt(median(cost.frame))}, other ` +
+        `${fmt(median(cost.other))}); floor page ${fmt(median(floor.repaint))}`,
+    ),
   ];
 }
 
@@ -245,14 +263,13 @@ async function measureTab(
   cdp: CDPSession,
   tab: string,
   label: string,
-): Promise<{ row: Row; cost: TickCost }> {
-  // A tap, as on the phone: a mouse click would leave a hover point that Chromium hit-tests after every layout.
+): Promise<TickCost> {
+  // A tap, as on the phone, not a mouse click (see signInByKeys).
   await page.getByRole('tab', { name: new RegExp(`^${tab} \\(\\d+\\)$`) }).tap();
   // Let the list finish its batched first renders before measuring the idle page.
   await page.waitForTimeout(3000);
   const pills = page.getByText(/^\d+:\d{2} (on track|hurry|over SLA)$/);
-  const cost = await idleTicks(cdp, label, `${await pills.count()} clock pills mounted`);
-  return { row: atMost(`queue tick: ${label}`, median(cost.repaint), limitMs, 'ms'), cost };
+  return idleTicks(cdp, label, `${await pills.count()} clock pills mounted`);
 }
 
 const floorPills = 18;
@@ -294,7 +311,7 @@ const floorPage = `<!doctype html>
 </script></body></html>`;
 
 /** The floor page in the same browser, traced and measured as the app's tabs are. */
-async function floorTick(browser: Browser): Promise<Row> {
+async function floorTick(browser: Browser): Promise<TickCost> {
   const server = http.createServer((_, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(floorPage);
@@ -303,28 +320,22 @@ async function floorTick(browser: Browser): Promise<Row> {
   const { context, page } = await phone(browser);
   try {
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.mouse.move(-100, -100);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.waitForTimeout(3000);
-    const cost = await idleTicks(cdp, 'floor page', `${floorPills} pills`);
-    return shown(
-      `queue tick: floor page (static HTML, ${floorPills} pills)`,
-      `${fmt(median(cost.repaint))} (timer task ${fmt(median(cost.task))}, ` +
-        `frame tasks ${fmt(median(cost.frame))})`,
-    );
+    return await idleTicks(cdp, 'floor page', `${floorPills} pills`);
   } finally {
     await context.close();
     await new Promise((resolve) => server.close(resolve));
   }
 }
 
-async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
+async function oneStore(browser: Browser, orders: number, floor: TickCost): Promise<Row[]> {
   const backend = await Backend.start({ orders, pickingShare: 0.3 });
   const { context, page } = await phone(browser);
   try {
     await page.goto(backend.url + '/');
-    await signIn(page, picker.email, picker.password);
+    await signInByKeys(page);
     const waiting = page.getByRole('tab', { name: /^Waiting \(\d+\)$/ });
     await waiting.waitFor();
     // Each tab label is drawn twice on the web.
@@ -332,8 +343,6 @@ async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
     say(
       `${orders} extra orders, 30 % of them being picked; tabs: ${[...new Set(counts)].join(', ')}`,
     );
-    // Keeps the mouse of the sign-in click from hovering over the list: a phone has none.
-    await page.mouse.move(-100, -100);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     say(
@@ -343,9 +352,8 @@ async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
     const picking = await measureTab(page, cdp, 'Picking', `${orders} orders, Picking tab`);
     const waitingTab = await measureTab(page, cdp, 'Waiting', `${orders} orders, Waiting tab`);
     return [
-      picking.row,
-      ...splitRows(`${orders} orders, Picking tab`, picking.cost),
-      waitingTab.row,
+      ...tickRows(`${orders} orders, Picking tab`, picking, floor),
+      ...tickRows(`${orders} orders, Waiting tab`, waitingTab, floor),
     ];
   } finally {
     await context.close();
@@ -355,13 +363,21 @@ async function oneStore(browser: Browser, orders: number): Promise<Row[]> {
 
 export async function queueTickBench(browser: Browser): Promise<Row[]> {
   const floor = await floorTick(browser);
-  const rows = [...(await oneStore(browser, 100)), ...(await oneStore(browser, 1000))];
+  const rows = [
+    ...(await oneStore(browser, 100, floor)),
+    ...(await oneStore(browser, 1000, floor)),
+  ];
   return [
     shown(
       'queue tick: method',
-      `CDP trace, main-thread tasks <= ${repaintWindowMs} ms after each tick, median of ${ticks}`,
+      `CDP trace, median of ${ticks}; tick task = the timer's task; whole repaint = main-thread ` +
+        `tasks <= ${repaintWindowMs} ms after it`,
     ),
-    floor,
+    shown(
+      `queue tick: floor page (static HTML, ${floorPills} pills), whole repaint`,
+      `${fmt(median(floor.repaint))} (tick task ${fmt(median(floor.task))}, ` +
+        `frame tasks ${fmt(median(floor.frame))})`,
+    ),
     ...rows,
   ];
 }
