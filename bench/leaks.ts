@@ -117,6 +117,10 @@ async function heapByKind(
 }
 
 async function snapshot(page: Page, cdp: CDPSession) {
+  // The last close may still have a queue refresh or a transition in flight, holding the closed
+  // page for a moment; measure the page at rest.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
   // Twice: the first pass can free what the second one then finds unreachable.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

@@ -145,8 +145,8 @@ function countRenders(): void {
     sibling: Fiber | null;
   }
   const named: [string, string[]][] = [
-    // The pill and its clock text take the same props.
-    ['SlaPill or SlaClockText', ['elapsed', 'fetchedAt']],
+    ['SlaPill', ['elapsed', 'fetchedAt']],
+    ['ClockText', ['read']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
     ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab']],
     ['StatusPill', ['background', 'foreground', 'text']],
