@@ -1,24 +1,17 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Api } from '../src/api';
 import { PickerState } from '../src/app_state';
 import type { JsonObject } from '../src/json';
 import { PickerApp } from '../src/main';
 import { PickerStateProvider } from '../src/state_holder';
-import { FakeClient, scriptedBackend, settle } from './fake_client';
+import { FakeClient, scriptedBackend } from './fake_client';
+import { flush, user } from './render';
 
 const backend = scriptedBackend({ direct: true });
 let api: FakeClient;
 let direct: FakeClient;
 beforeEach(() => ({ api, direct } = backend));
-
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-const flush = () =>
-  act(async () => {
-    await settle();
-    await jest.advanceTimersByTimeAsync(0);
-    await settle();
-  });
 
 const storeObj: JsonObject = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
 

@@ -1,11 +1,11 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../src/api';
 import { noStoreAccess, PickerState } from '../src/app_state';
 import type { MemoryStore } from '../src/platform/text_store';
 import { LoginScreen } from '../src/screens/login_screen';
 import { FakeClient, noConnection, scriptedBackend, settle } from './fake_client';
-import { renderWithProviders } from './render';
+import { renderWithProviders, user } from './render';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 /** What goes to Api directly: the sign-in and "/store/me". */
@@ -21,7 +21,6 @@ beforeEach(async () => {
   await Api.resetBase();
 });
 
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const flush = () => act(() => settle());
 
 async function showLogin(): Promise<PickerState> {

@@ -1,11 +1,11 @@
-import { act, cleanup, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
 import { useOverlays, type Overlays } from '../src/screens/overlays';
 import { FilledButton, palette } from '../src/theme';
-import { backgroundBehind, renderWithProviders } from './render';
+import { backgroundBehind, renderWithProviders, user } from './render';
 
 // iOS-flavoured jest has no back key; keep Paper's listeners so a test can press it.
 type BackPress = Parameters<typeof BackHandler.addEventListener>[1];
@@ -24,8 +24,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
 function pressBack() {
   act(() => {

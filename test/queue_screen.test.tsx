@@ -3,7 +3,6 @@ import {
   cleanupAsync,
   getDefaultNormalizer,
   screen,
-  userEvent,
   within,
 } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
@@ -12,8 +11,8 @@ import { Api, ApiException } from '../src/api';
 import { PickerState } from '../src/app_state';
 import type { JsonObject } from '../src/json';
 import { QueueScreen } from '../src/screens/queue_screen';
-import { FakeClient, noConnection, scriptedBackend, settle } from './fake_client';
-import { renderWithProviders } from './render';
+import { FakeClient, noConnection, scriptedBackend } from './fake_client';
+import { renderWithProviders, user, flush } from './render';
 
 const t0 = new Date('2026-03-02T09:00:00');
 const storeObj = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
@@ -33,15 +32,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => expect(api.leftover()).toEqual([]));
-
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-// Replies are promise chains; the tab pages mount on a zero-delay timer.
-const flush = () =>
-  act(async () => {
-    await settle();
-    await jest.advanceTimersByTimeAsync(0);
-    await settle();
-  });
 
 /** Selects the tab whose caption starts with `title`. */
 async function openTab(title: string) {

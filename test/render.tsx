@@ -1,5 +1,5 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
-import { render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, render, screen, userEvent, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { Stack, usePageResult, type Pages } from '../src/screens/navigation';
 import { OverlayHost } from '../src/screens/overlays';
 import { PickerStateProvider } from '../src/state_holder';
 import { ovTheme } from '../src/theme';
+import { settle } from './fake_client';
 
 export type ProviderOptions = {
   /** The state the holder hands out; it is booted when a view first asks for it. */
@@ -78,3 +79,14 @@ export function backgroundBehind(text: string): unknown {
   }
   return undefined;
 }
+
+/** Lets replies (promise chains) and zero-delay timers run, such as the tab pages' mount. */
+export const flush = () =>
+  act(async () => {
+    await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+  });
+
+/** A user whose presses and typing wait on Jest's fake clock. */
+export const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
 import { ApiException } from '../../api';
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
+import { user } from '../../../test/render';
 
 // The scan page's camera: the last one shown, so a test can report a read from it.
 const mockCamera: { props?: BarcodeCameraProps } = {};
@@ -20,7 +21,6 @@ const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });
 const press = async (name: string) => user().press(button(name));
 

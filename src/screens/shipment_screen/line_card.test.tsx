@@ -1,7 +1,7 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../test/fake_client';
-import { backgroundBehind } from '../../../test/render';
+import { backgroundBehind, user } from '../../../test/render';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
 import { palette } from '../../theme';
 
@@ -11,7 +11,6 @@ const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const lineButtons = ['Scan', 'Enter code', 'Mark picked', 'Short', 'Substitute'];

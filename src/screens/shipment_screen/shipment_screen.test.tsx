@@ -1,9 +1,9 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { StyleSheet } from 'react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
-import { backgroundBehind } from '../../../test/render';
+import { backgroundBehind, user } from '../../../test/render';
 import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
 import { ApiException } from '../../api';
 import { palette, withOpacity } from '../../theme';
@@ -20,7 +20,6 @@ let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 afterEach(() => jest.clearAllMocks());
 
-const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 
