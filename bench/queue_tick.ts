@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { Backend } from '../e2e/harness';
+import { Backend, slaPill } from '../e2e/harness';
 import { atMost, beforeApp, fmt, median, phone, picker, say, shown, type Row } from './common';
 
 const ticks = 30;
@@ -268,7 +268,7 @@ async function measureTab(
   await page.getByRole('tab', { name: new RegExp(`^${tab} \\(\\d+\\)$`) }).tap();
   // Let the list finish its batched first renders before measuring the idle page.
   await page.waitForTimeout(3000);
-  const pills = page.getByText(/^\d+:\d{2} (on track|hurry|over SLA)$/);
+  const pills = page.getByText(slaPill);
   return idleTicks(cdp, label, `${await pills.count()} clock pills mounted`);
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { demoAccounts, type DemoAccount } from '../server/config';
@@ -248,4 +248,32 @@ export function demoAccount(email: string): DemoAccount {
   const found = demoAccounts().find((a) => a.email === email);
   if (!found) throw new Error(`no demo account ${email}`);
   return found;
+}
+
+/** The text of a live SLA pill. */
+export const slaPill = /^\d+:\d{2} (on track|hurry|over SLA)$/;
+
+/** An order as GET /store/queue lists it. */
+export interface QueueRow {
+  id: number;
+  order_number?: string | null;
+  shipment_no: string;
+  state: string;
+  lines: number;
+  units: number;
+  mine?: boolean;
+  picker?: { name?: string } | null;
+  needs_accept?: boolean;
+}
+
+/**
+ * With E2E_SHOTS set, keeps a phone-sized picture of the page for a person to look at, with
+ * `centre` scrolled to the middle of the screen when given.
+ */
+export async function keepShot(page: Page, name: string, centre?: Locator): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await centre?.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -11,25 +9,15 @@ import {
   viewport,
   waitForChange,
   type Backend,
+  keepShot,
+  slaPill,
+  type QueueRow,
 } from './harness';
 
 const picker = account('picker@orvella.test');
 const manager = account('manager@orvella.test');
 
 const offlineText = 'Offline. Showing the last list. Retrying every 15 seconds.';
-const slaPill = /^\d+:\d{2} (on track|hurry|over SLA)$/;
-
-interface QueueRow {
-  id: number;
-  order_number?: string | null;
-  shipment_no: string;
-  state: string;
-  lines: number;
-  units: number;
-  mine?: boolean;
-  picker?: { name?: string } | null;
-  needs_accept?: boolean;
-}
 
 const tabs = [
   { title: 'Waiting', state: 'waiting' },
@@ -37,14 +25,6 @@ const tabs = [
   { title: 'Packed', state: 'packed' },
   { title: 'Ready', state: 'ready_for_pickup' },
 ];
-
-/** With E2E_SHOTS set, keeps a phone-sized picture of the page for a person to look at. */
-async function keepShot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 async function queueOf(backend: Backend, email: string, password: string): Promise<QueueRow[]> {
   const reply = (await backend.apiAs(email, password, '/store/queue')) as { data: QueueRow[] };

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { toBuffer } from 'bwip-js/node';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccount, flow, setBrowserArgs, signIn } from './harness';
+import { demoAccount, flow, setBrowserArgs, signIn, keepShot } from './harness';
 
 const saltCode = '4006381333931';
 const order = 'OV-1011';
@@ -113,14 +113,6 @@ before(async () => {
   assert.ok(image.width < 640 && image.height < 480, 'the barcode fits the camera picture');
   writeY4m(videoFile, image);
 });
-
-/** With E2E_SHOTS set, keeps a phone-sized picture of the page for a person to look at. */
-async function keepShot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 function button(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });

@@ -1,39 +1,24 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccount as account, flow, signIn, type Backend } from './harness';
+import {
+  demoAccount as account,
+  flow,
+  signIn,
+  type Backend,
+  keepShot,
+  slaPill,
+  type QueueRow,
+} from './harness';
 
 const asha = account('picker@orvella.test');
 const ravi = account('picker2@orvella.test');
 type Account = typeof asha;
 
-const slaPill = /^\d+:\d{2} (on track|hurry|over SLA)$/;
-
-interface QueueRow {
-  id: number;
-  order_number?: string | null;
-  shipment_no: string;
-  state: string;
-}
-
 interface LineJson {
   name: string;
   variant_label?: string;
   picked_qty?: number;
-}
-
-/**
- * With E2E_SHOTS set, keeps a phone-sized picture of the page for a person to look at, with
- * `centre` scrolled to the middle of the screen when given.
- */
-async function keepShot(page: Page, name: string, centre?: Locator): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await centre?.evaluate((e) => e.scrollIntoView({ block: 'center' }));
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
 /** Dialogs fade out after closing; waits until this one has gone from view. */
