@@ -10,7 +10,7 @@ import { shortReasons } from './short_reasons';
 type Close<T> = (value?: T) => void;
 
 /** Paise as "Rs" text: two decimals, none for whole rupees. */
-export function _rupees(paise: number): string {
+function _rupees(paise: number): string {
   const sign = paise < 0 ? '-' : '';
   const a = Math.abs(paise);
   const cents = a % 100;
@@ -49,7 +49,9 @@ export type ShortChoice = { reason: string; found: number };
 
 export function ShortDialog({ line, close }: { line: PickLine; close: Close<ShortChoice> }) {
   const [reason, setReason] = useState('not_found');
-  const [found, setFound] = useState(0);
+  // Units already in the bag stay picked: the found quantity never goes below them.
+  const picked = Math.max(line.pickedQty, 0);
+  const [found, setFound] = useState(picked);
   return (
     <>
       <Dialog.Title>{`Short: ${line.name}`}</Dialog.Title>
@@ -71,8 +73,13 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
           ))}
         </View>
         <Text style={styles.heading}>{`Quantity found (ordered ${line.qty})`}</Text>
-        <_Stepper value={found} min={0} max={line.qty - 1} onChanged={setFound} />
-        {found === 0 ? (
+        <_Stepper
+          value={found}
+          min={picked}
+          max={Math.max(line.qty - 1, picked)}
+          onChanged={setFound}
+        />
+        {found === 0 && picked === 0 ? (
           <Text style={styles.hint}>The line will be removed and the customer refunded.</Text>
         ) : null}
       </Dialog.Content>

@@ -148,6 +148,9 @@ describe('manual confirmation', () => {
 
 describe('short', () => {
   const hint = 'The line will be removed and the customer refunded.';
+  // The card's own stepper stays behind the dialog; the dialog is drawn last.
+  const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+  const pressInDialog = async (name: string) => user().press(dialogButton(name));
 
   it('offers only 0 found for a single unit, and always the refund hint', async () => {
     await openWith({ qty: 1 });
@@ -161,25 +164,56 @@ describe('short', () => {
   });
 
   it('runs found from 0 to one less than ordered, hiding the hint above 0', async () => {
-    await openWith({ qty: 5, picked_qty: 4 });
+    await openWith({ qty: 5 });
     await press('Short');
     expect(screen.getByText('Quantity found (ordered 5)')).toBeOnTheScreen();
-    expect(button('Less')).toBeDisabled();
+    expect(dialogButton('Less')).toBeDisabled();
     for (let i = 1; i <= 4; i++) {
-      await press('More');
+      await pressInDialog('More');
       expect(screen.getByText(String(i))).toBeOnTheScreen();
       expect(screen.queryByText(hint)).toBeNull();
     }
-    expect(button('More')).toBeDisabled();
-    await press('Less');
-    await press('Less');
-    await press('Less');
-    await press('Less');
+    expect(dialogButton('More')).toBeDisabled();
+    await pressInDialog('Less');
+    await pressInDialog('Less');
+    await pressInDialog('Less');
+    await pressInDialog('Less');
     expect(screen.getByText(hint)).toBeOnTheScreen();
   });
 
+  it.each([
+    // qty, picked, can go up, hint
+    ['nothing picked', 3, 0, true, true],
+    ['partly picked', 5, 2, true, false],
+    ['one short of full', 4, 3, false, false],
+  ])(
+    'starts found at the picked quantity and never below it: %s',
+    async (_, qty, picked, canRaise, hinted) => {
+      await openWith({ qty, picked_qty: picked });
+      await press('Short');
+      expect(screen.getByText(`Quantity found (ordered ${qty})`)).toBeOnTheScreen();
+      expect(screen.getByText(String(picked))).toBeOnTheScreen();
+      expect(dialogButton('Less')).toBeDisabled();
+      if (canRaise) expect(dialogButton('More')).toBeEnabled();
+      else expect(dialogButton('More')).toBeDisabled();
+      if (hinted) expect(screen.getByText(hint)).toBeOnTheScreen();
+      else expect(screen.queryByText(hint)).toBeNull();
+      if (canRaise) {
+        await pressInDialog('More');
+        await pressInDialog('Less');
+        expect(dialogButton('Less')).toBeDisabled();
+      }
+      api.reply('POST /store/shipments/7/short', {});
+      await press('Mark short');
+      expect(await screen.findByText('Marked short')).toBeOnTheScreen();
+      expect(api.log).toEqual([
+        `POST /store/shipments/7/short {"item_id":11,"found_qty":${picked},"reason":"not_found"}`,
+      ]);
+    },
+  );
+
   it('selects exactly one reason and sends the choice', async () => {
-    await openWith({ qty: 3, picked_qty: 2 });
+    await openWith({ qty: 3 });
     await press('Short');
     const chip = (name: string) => screen.getByRole('button', { name });
     expect(chip('Not found')).toBeSelected();
@@ -189,7 +223,7 @@ describe('short', () => {
     await press('Damaged');
     expect(chip('Damaged')).toBeSelected();
     for (const other of ['Not found', 'Expired', 'Other']) expect(chip(other)).not.toBeSelected();
-    await press('More');
+    await pressInDialog('More');
     api.reply('POST /store/shipments/7/short', {});
     await press('Mark short');
     expect(await screen.findByText('Marked short')).toBeOnTheScreen();
@@ -199,10 +233,10 @@ describe('short', () => {
   });
 
   it('starts afresh on every opening and sends nothing on Cancel', async () => {
-    await openWith({ qty: 3, picked_qty: 2 });
+    await openWith({ qty: 3 });
     await press('Short');
     await press('Expired');
-    await press('More');
+    await pressInDialog('More');
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('Short: Milk 1 L')).toBeNull());
     await press('Short');
