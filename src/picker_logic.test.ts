@@ -150,6 +150,7 @@ describe('PickLine.fromJson', () => {
       needsCode: false,
       substituteOf: undefined,
       substitutes: [],
+      barcodes: [],
     });
     expect(read.open).toBe(true);
     expect(read.done).toBe(false);

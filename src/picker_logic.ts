@@ -2,6 +2,7 @@
 // progress and the SLA clock. No I/O and no clock of its own.
 
 import { isObject, textForm, type JsonObject } from './json';
+import { palette } from './palette';
 
 // ---------------------------------------------------------------------------
 // JSON reading
@@ -68,6 +69,13 @@ class JsonFields {
     if (v === undefined) return [];
     if (!Array.isArray(v)) this.fail(key, 'must be a list');
     return v;
+  }
+
+  // A list of non-empty texts; any other value, or a list holding anything else, is no list.
+  textList(key: string): string[] {
+    const v = this.value(key);
+    if (!Array.isArray(v) || !v.every((e) => typeof e === 'string' && e !== '')) return [];
+    return [...(v as string[])];
   }
 
   // Elements of a list of objects, each checked to be an object.
@@ -191,6 +199,8 @@ export class PickLine {
     readonly needsCode: boolean,
     readonly substituteOf: number | undefined,
     readonly substitutes: readonly SubOption[],
+    /** The product's codes (EAN/UPC and the store's item codes); empty when the backend sends none. */
+    readonly barcodes: readonly string[],
   ) {
     Object.freeze(this);
   }
@@ -209,6 +219,7 @@ export class PickLine {
       f.isTrue('needs_code'),
       f.optInt('substitute_of'),
       Object.freeze(f.objectList('substitutes', SubOption.fromJson)),
+      Object.freeze(f.textList('barcodes')),
     );
   }
 
@@ -252,6 +263,39 @@ export function canPack(lines: readonly PickLine[]): boolean {
 }
 
 // ---------------------------------------------------------------------------
+// Routing a scanned code to its line
+
+/** Where a code read outside any line goes: a line to pick, or the text that says why not. */
+export type ScanRoute = { line: PickLine; refusal?: never } | { line?: never; refusal: string };
+
+// Scanners report an EAN-13 that starts with 0 as its 12-digit UPC-A form, and back.
+function sameCode(a: string, b: string): boolean {
+  return a === b || (/^\d{12}$/.test(a) && b === `0${a}`) || (/^\d{12}$/.test(b) && a === `0${b}`);
+}
+
+function holds(line: PickLine, code: string): boolean {
+  return line.barcodes.some((known) => sameCode(known, code));
+}
+
+/**
+ * The line a scanned code picks: the first open line that needs a code and carries it. A
+ * backend that sends no codes at all still gets the scan when only one line can take it.
+ */
+export function routeScan(lines: readonly PickLine[], status: string, code: string): ScanRoute {
+  if (status !== 'picking') return { refusal: 'Start picking first.' };
+  const open = lines.filter((line) => line.open && line.needsCode);
+  const match = open.find((line) => holds(line, code));
+  if (match) return { line: match };
+  const done = lines.find((line) => line.done && holds(line, code));
+  if (done) return { refusal: `${done.name} is already picked.` };
+  if (lines.every((line) => line.barcodes.length === 0)) {
+    if (open.length === 1) return { line: open[0] };
+    if (open.length > 1) return { refusal: `Use the line's Scan button for ${code}.` };
+  }
+  return { refusal: `${code} is not on this order.` };
+}
+
+// ---------------------------------------------------------------------------
 // SLA clock
 
 export enum SlaLevel {
@@ -280,9 +324,9 @@ export function slaLevel(secs: number): SlaLevel {
 }
 
 const slaLook: Readonly<Record<SlaLevel, { suffix: string; color: string }>> = {
-  [SlaLevel.green]: { suffix: ' on track', color: '#088C37' },
-  [SlaLevel.amber]: { suffix: ' hurry', color: '#B45309' },
-  [SlaLevel.red]: { suffix: ' over SLA', color: '#E02824' },
+  [SlaLevel.green]: { suffix: ' on track', color: palette.brandGreen },
+  [SlaLevel.amber]: { suffix: ' hurry', color: palette.amber },
+  [SlaLevel.red]: { suffix: ' over SLA', color: palette.alertRed },
 };
 
 export function slaText(secs: number): string {
