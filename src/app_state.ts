@@ -1,7 +1,7 @@
 import { Api, ApiException, RealClient, type PickerClient } from './api';
 import { isObject, optText, type JsonObject } from './json';
 import { Observable } from './observable';
-import { PickLine, pickProgress, QueueItem, type PickProgress } from './picker_logic';
+import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
 
 const pollMs = 15_000;
 
@@ -172,6 +172,9 @@ export class PickerState extends Observable {
   }
 }
 
+/** What a scanned code came to: the line as it stands after its pick, or why nothing was picked. */
+export type ScanOutcome = { ok: true; text: string; line: PickLine } | { ok: false; text: string };
+
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
   readonly shipmentId: number;
@@ -182,6 +185,8 @@ export class ShipmentController extends Observable {
   fetchedAt = new Date();
   handover: JsonObject | undefined;
   readonly manualIds = new Set<number>();
+  // The tail of the scans waiting their turn; it never rejects.
+  private _scans: Promise<unknown> = Promise.resolve();
 
   constructor(api: PickerClient, shipmentId: number) {
     super();
@@ -227,6 +232,33 @@ export class ShipmentController extends Observable {
     } catch {
       // The handover card keeps what it showed; the next load tries again.
     }
+  }
+
+  /** Fetches the handover alone and tells the observers, for a page waiting on its code. */
+  async refreshHandover(): Promise<void> {
+    await this.loadHandover();
+    this.notifyListeners();
+  }
+
+  /**
+   * Picks the line that a code read outside any line belongs to, as a camera scan does.
+   * Scans run one after another, each routed against the lines the one before it left, so
+   * reads that come while a pick is on its way are neither lost nor sent twice.
+   */
+  scanCode(code: string, qtyOf: (line: PickLine) => number = () => 1): Promise<ScanOutcome> {
+    const turn = this._scans.then(() => this._scanNow(code, qtyOf));
+    this._scans = turn;
+    return turn;
+  }
+
+  private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
+    const route = routeScan(this.lines, this.status, code);
+    if (!route.line) return { ok: false, text: route.refusal };
+    const failure = await this.pick(route.line, qtyOf(route.line), { code });
+    if (failure !== undefined) return { ok: false, text: failure };
+    const id = route.line.id;
+    const line = this.lines.find((l) => l.id === id) ?? route.line;
+    return { ok: true, text: `Picked ${line.name}`, line };
   }
 
   claim(): Promise<string | undefined> {

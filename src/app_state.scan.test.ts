@@ -1,0 +1,100 @@
+import { FakeClient, noConnection, settle } from '../test/fake_client';
+import { ApiException } from './api';
+import { ShipmentController } from './app_state';
+
+const milk = '8901262000014';
+const salt = '4006381333931';
+const path = '/store/shipments/7';
+const pick = `POST ${path}/pick-line`;
+
+const milkLine = (picked: number, state = 'pending') => ({
+  id: 2,
+  name: 'Amul Milk',
+  qty: 2,
+  picked_qty: picked,
+  pick_state: state,
+  needs_code: true,
+  barcodes: [milk],
+});
+const saltLine = { id: 1, name: 'Tata Salt', needs_code: true, barcodes: [salt] };
+const reply = (picked: number, state?: string) => ({
+  shipment: { status: 'picking', lines: [saltLine, milkLine(picked, state)] },
+});
+
+async function loaded(api: FakeClient): Promise<ShipmentController> {
+  const c = new ShipmentController(api, 7);
+  api.reply(`GET ${path}`, reply(0));
+  await c.load();
+  api.clearLog();
+  return c;
+}
+
+let api: FakeClient;
+beforeEach(() => {
+  api = new FakeClient();
+});
+afterEach(() => expect(api.unscripted).toEqual([]));
+
+describe('ShipmentController scanCode', () => {
+  it('picks the routed line with the chosen quantity and no manual mark', async () => {
+    const c = await loaded(api);
+    api.reply(pick, reply(2, 'picked'));
+    const outcome = await c.scanCode(milk, (line) => line.remaining);
+    expect(api.log).toEqual([`${pick} {"item_id":2,"code":"${milk}","qty":2}`]);
+    expect(outcome).toMatchObject({ ok: true, text: 'Picked Amul Milk' });
+    expect(outcome.ok && outcome.line.pickedQty).toBe(2);
+    expect(c.manualIds.size).toBe(0);
+  });
+
+  it('runs reads one at a time, each against the lines the one before left', async () => {
+    const c = await loaded(api);
+    const first = api.defer(pick);
+    const outcomes = [c.scanCode(milk), c.scanCode(milk), c.scanCode(milk)];
+    await settle();
+    expect(api.log).toHaveLength(1);
+
+    const second = api.defer(pick);
+    first.resolve(reply(1));
+    await settle();
+    expect(api.log).toHaveLength(2);
+    second.resolve(reply(2, 'picked'));
+
+    const [a, b, last] = await Promise.all(outcomes);
+    expect(api.log).toEqual([
+      `${pick} {"item_id":2,"code":"${milk}","qty":1}`,
+      `${pick} {"item_id":2,"code":"${milk}","qty":1}`,
+    ]);
+    expect([a.ok && a.line.pickedQty, b.ok && b.line.pickedQty]).toEqual([1, 2]);
+    expect(last).toEqual({ ok: false, text: 'Amul Milk is already picked.' });
+  });
+
+  it.each([
+    [
+      'the backend refuses',
+      new ApiException('That barcode is not Amul Milk 500 ml', 422),
+      'That barcode is not Amul Milk 500 ml',
+    ],
+    ['no reply comes', noConnection(), 'No connection. Try again.'],
+  ])('reports it when %s, and the next read still gets its turn', async (_case, error, text) => {
+    const c = await loaded(api);
+    api.fail(pick, error);
+    api.reply(pick, reply(0));
+    const [failed, next] = await Promise.all([c.scanCode(milk), c.scanCode(salt)]);
+    expect(failed).toEqual({ ok: false, text });
+    expect(next).toMatchObject({ ok: true, text: 'Picked Tata Salt' });
+    expect(api.log).toHaveLength(2);
+  });
+
+  it('sends nothing for a code on no line, or before the claim', async () => {
+    const c = await loaded(api);
+    await expect(c.scanCode('5000112637922')).resolves.toEqual({
+      ok: false,
+      text: '5000112637922 is not on this order.',
+    });
+    api.reply(`GET ${path}`, { shipment: { status: 'confirmed', lines: [saltLine] } });
+    await c.load();
+    api.clearLog();
+    await expect(c.scanCode(salt)).resolves.toEqual({ ok: false, text: 'Start picking first.' });
+    expect(api.log).toEqual([]);
+  });
+});
