@@ -146,7 +146,7 @@ function countRenders(): void {
   }
   const named: [string, string[]][] = [
     ['SlaPill', ['elapsed', 'fetchedAt']],
-    ['ClockText', ['read']],
+    ['ClockText', ['read', 'subscribe']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
     ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab']],
     ['StatusPill', ['background', 'foreground', 'text']],

@@ -9,23 +9,10 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import { palette } from './palette';
 import { generatedScheme } from './theme_scheme';
 
-export const palette = {
-  brandGreen: '#088C37',
-  brandYellow: '#FED62F',
-  ink: '#1F1F1F',
-  mutedGrey: '#6B7280',
-  lineGrey: '#E8ECEF',
-  pageBackground: '#F6F8F6',
-  noticeYellow: '#FFF2A7',
-  alertPink: '#FEF2F2',
-  alertRed: '#E02824',
-  amber: '#B45309',
-  softGreen: '#E6F5E8',
-  deepGreen: '#14611E',
-  white: '#FFFFFF',
-} as const;
+export { palette };
 
 const filledDisabled = '#D1D5DB';
 const yellowDisabled = '#E5E7EB';

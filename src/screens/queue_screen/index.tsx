@@ -15,7 +15,7 @@ import { usePickerState } from '../../state_holder';
 import { OvAppBar, palette, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
 import { useOverlays } from '../overlays';
-import { TabInView, useClockRunning } from '../queue_clock';
+import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
 import { _QueueList, itemName } from './list';
 

@@ -10,18 +10,10 @@ import {
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PickerState } from '../../app_state';
-import {
-  liveElapsed,
-  QueueTabX,
-  slaColor,
-  slaText,
-  type QueueItem,
-  type QueueTab,
-} from '../../picker_logic';
-import { OutlinedButton, OvCard, palette, StatusPill, withOpacity } from '../../theme';
-import { ClockText } from '../clock_text';
+import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
+import { OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
 import { useShown } from '../navigation';
-import { useClockValue } from '../queue_clock';
+import { SlaPill } from '../sla_pill';
 
 type IconName = string;
 
@@ -233,18 +225,6 @@ const _QueueCard = memo(function _QueueCard({
     </OvCard>
   );
 });
-
-function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  const live = () => liveElapsed(elapsed, fetchedAt, new Date());
-  const color = useClockValue(() => slaColor(live()));
-  return (
-    <StatusPill
-      text={<ClockText read={() => slaText(live())} />}
-      background={withOpacity(color, 0.14)}
-      foreground={color}
-    />
-  );
-}
 
 const styles = StyleSheet.create({
   list: { padding: 12 },

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { isObject, optText, type JsonObject } from '../../json';
-import { liveElapsed, slaColor, slaText, type PickProgress } from '../../picker_logic';
-import { OvCard, StatusPill, palette, withOpacity } from '../../theme';
+import type { PickProgress } from '../../picker_logic';
+import { OvCard, StatusPill, palette } from '../../theme';
+import { SlaPill } from '../sla_pill';
 
 const statusLabels: Readonly<Record<string, string>> = {
   confirmed: 'Waiting',
@@ -16,23 +16,6 @@ const statusLabels: Readonly<Record<string, string>> = {
 
 export function _statusLabel(status: string): string {
   return Object.prototype.hasOwnProperty.call(statusLabels, status) ? statusLabels[status] : status;
-}
-
-// Only this pill ticks, so the line cards are not repainted every second.
-function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const tick = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(tick);
-  }, []);
-  const e = liveElapsed(elapsed, fetchedAt, now);
-  return (
-    <StatusPill
-      text={slaText(e)}
-      background={withOpacity(slaColor(e), 0.14)}
-      foreground={slaColor(e)}
-    />
-  );
 }
 
 export function _Header({

@@ -1,10 +1,12 @@
-// The queue's 1-second clock. Only the SLA pills subscribe, so a tick repaints the pills
-// and not every card of a long queue.
+// The 1-second clock of the live SLA pills, shared by every screen that shows one. Only the
+// pills subscribe, so a tick repaints the pills and not the cards or the page around them.
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+
+type Subscribe = (listener: () => void) => () => void;
 
 const clock = {
   timer: undefined as ReturnType<typeof setInterval> | undefined,
-  screens: 0,
+  holders: 0,
   listeners: new Set<() => void>(),
 };
 
@@ -13,13 +15,13 @@ function subscribeClock(listener: () => void): () => void {
   return () => clock.listeners.delete(listener);
 }
 
-const stayStill = () => () => {};
+const stayStill: Subscribe = () => () => {};
 
 /** Pills of a tab that is not in view stay still; they catch up when it is shown again. */
 export const TabInView = createContext(true);
 
 /** How a pill follows the clock: ticking while its tab is in view, still otherwise. */
-export function useClockSubscribe(): (listener: () => void) => () => void {
+export function useClockSubscribe(): Subscribe {
   return useContext(TabInView) ? subscribeClock : stayStill;
 }
 
@@ -31,16 +33,16 @@ export function useClockValue<T>(read: () => T): T {
   return useSyncExternalStore(useClockSubscribe(), read);
 }
 
-/** Keeps the clock ticking while the calling screen is mounted. */
+/** Keeps the one clock ticking while the caller is mounted; the last one to go stops it. */
 export function useClockRunning(): void {
   useEffect(() => {
-    if (clock.screens++ === 0) {
+    if (clock.holders++ === 0) {
       clock.timer = setInterval(() => {
         for (const listener of [...clock.listeners]) listener();
       }, 1000);
     }
     return () => {
-      if (--clock.screens === 0) {
+      if (--clock.holders === 0) {
         clearInterval(clock.timer);
         clock.timer = undefined;
       }

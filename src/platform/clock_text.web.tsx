@@ -1,16 +1,19 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { useClockSubscribe } from './queue_clock';
-
 /**
- * A string that follows the clock, for inside a text view. On the web a tick writes the text
+ * A string that follows a clock, for inside a text view. On the web a tick writes the text
  * node itself: a React update would walk the whole tree from its root for every pill, and a
  * long queue has many. React still renders the value whenever it renders the pill.
  */
-export function ClockText({ read }: { read: () => string }) {
+export function ClockText({
+  read,
+  subscribe,
+}: {
+  read: () => string;
+  subscribe: (listener: () => void) => () => void;
+}) {
   const box = useRef<HTMLSpanElement>(null);
   const latest = useRef(read);
-  const subscribe = useClockSubscribe();
   useLayoutEffect(() => {
     latest.current = read;
   });

@@ -1,0 +1,17 @@
+// The app's colour roles. A module of its own, free of the view toolkit, so the pure rules
+// (the SLA clock's colours) and the theme read the same values.
+export const palette = {
+  brandGreen: '#088C37',
+  brandYellow: '#FED62F',
+  ink: '#1F1F1F',
+  mutedGrey: '#6B7280',
+  lineGrey: '#E8ECEF',
+  pageBackground: '#F6F8F6',
+  noticeYellow: '#FFF2A7',
+  alertPink: '#FEF2F2',
+  alertRed: '#E02824',
+  amber: '#B45309',
+  softGreen: '#E6F5E8',
+  deepGreen: '#14611E',
+  white: '#FFFFFF',
+} as const;
