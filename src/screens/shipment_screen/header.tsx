@@ -14,7 +14,7 @@ const statusLabels: Readonly<Record<string, string>> = {
   cancelled: 'Cancelled',
 };
 
-export function _statusLabel(status: string): string {
+function _statusLabel(status: string): string {
   return Object.prototype.hasOwnProperty.call(statusLabels, status) ? statusLabels[status] : status;
 }
 
@@ -48,6 +48,15 @@ export function _Header({
           />
         )}
       </View>
+      {shipment.needs_accept === true ? (
+        <View style={styles.notice}>
+          <StatusPill
+            text="Needs manager accept"
+            background={palette.noticeYellow}
+            foreground={palette.ink}
+          />
+        </View>
+      ) : null}
       {status !== 'confirmed' ? (
         <View style={styles.progress}>
           <View
@@ -103,6 +112,7 @@ export function _Handover({ handover }: { handover: JsonObject | undefined }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   orderNumber: { flex: 1, fontSize: 22, fontWeight: '700', color: palette.ink },
+  notice: { marginTop: 8 },
   progress: { marginTop: 12, gap: 6 },
   track: {
     height: 10,

@@ -1,12 +1,12 @@
 import type { RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useMemo, useReducer, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
-import { optText } from '../../json';
+import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
 import { canPack, type PickLine, type SubOption } from '../../picker_logic';
 import { usePickerStateOnce } from '../../state_holder';
@@ -26,6 +26,66 @@ import { _LineCard } from './line_card';
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
 type Pending = Promise<string | undefined>;
+
+// The rider is assigned a while after "ready"; until then the page asks for the code again.
+const handoverPollMs = 10_000;
+const codeBuzzMs = 150;
+
+/** A handover that may still bring a pickup code: none yet, not handed over, nor settled without one. */
+function awaitsCode(handover: JsonObject | undefined): boolean {
+  const h = handover ?? {};
+  return optText(h.code) === undefined && h.used !== true && h.assigned !== true;
+}
+
+/** Reloads the handover every 10 s while `waiting`; stops when it turns false or the page closes. */
+function useHandoverRefresh(c: ShipmentController, waiting: boolean): void {
+  useEffect(() => {
+    if (!waiting) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One fetch at a time: the next wait starts when the last reply is in.
+    const schedule = () => {
+      timer = setTimeout(() => {
+        void c.refreshHandover().then(() => {
+          if (!stopped) schedule();
+        });
+      }, handoverPollMs);
+    };
+    schedule();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [c, waiting]);
+}
+
+/**
+ * When a pickup code appears on a page that showed the handover without one, buzzes once
+ * and scrolls the list to its end, where the handover card sits.
+ */
+function useRevealCode(code: string | undefined, showsHandover: boolean) {
+  const list = useRef<ScrollView>(null);
+  // What the page last showed: nothing yet, a handover without a code, or the code.
+  const seen = useRef<'nothing' | 'waiting' | 'code'>('nothing');
+  const pending = useRef(false);
+  useEffect(() => {
+    if (!showsHandover) return;
+    const before = seen.current;
+    seen.current = code === undefined ? 'waiting' : 'code';
+    if (before === 'waiting' && code !== undefined) {
+      Vibration.vibrate(codeBuzzMs);
+      pending.current = true;
+      list.current?.scrollToEnd({ animated: true });
+    }
+  }, [code, showsHandover]);
+  // The card grows with the code after this paint; scroll again once the list has its size.
+  const onContentSizeChange = () => {
+    if (!pending.current) return;
+    pending.current = false;
+    list.current?.scrollToEnd({ animated: true });
+  };
+  return [list, onContentSizeChange] as const;
+}
 
 // The wake lock is best effort: the web may refuse it and tests have no screen.
 function useKeepAwakeWhile(on: boolean): void {
@@ -154,6 +214,10 @@ export function ShipmentScreen({
 
   const status = c.status;
   useKeepAwakeWhile(status === 'picking');
+  const showsHandover =
+    c.shipment !== undefined && (status === 'packed' || status === 'ready_for_pickup');
+  useHandoverRefresh(c, showsHandover && awaitsCode(c.handover));
+  const [list, onListSized] = useRevealCode(optText(c.handover?.code), showsHandover);
 
   let body;
   if (!c.shipment) {
@@ -175,7 +239,9 @@ export function ShipmentScreen({
     const packable = canPack(lines);
     body = (
       <ScrollView
+        ref={list}
         testID="shipment-list"
+        onContentSizeChange={onListSized}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
@@ -235,9 +301,7 @@ export function ShipmentScreen({
             </View>
           </>
         ) : null}
-        {status === 'packed' || status === 'ready_for_pickup' ? (
-          <_Handover handover={c.handover} />
-        ) : null}
+        {showsHandover ? <_Handover handover={c.handover} /> : null}
         <View style={styles.tail} />
       </ScrollView>
     );
@@ -248,6 +312,15 @@ export function ShipmentScreen({
       <OvAppBar>
         {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
         <Appbar.Content title={title} />
+        {/* The web has no pull gesture, so the page offers its reload here. */}
+        {Platform.OS === 'web' ? (
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            disabled={refreshing}
+            onPress={() => void refresh()}
+          />
+        ) : null}
       </OvAppBar>
       {body}
     </View>

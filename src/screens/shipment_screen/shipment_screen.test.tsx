@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Vibration } from 'react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
 import { backgroundBehind, user } from '../../../test/render';
@@ -75,6 +75,17 @@ describe('header', () => {
     for (const name of ['Scan', 'Enter code', 'Short', 'Substitute']) {
       expect(button(name)).toBeDisabled();
     }
+  });
+
+  it.each([
+    ['a waiting order that needs it', { status: 'confirmed', needs_accept: true }, true],
+    ['an order being picked that needs it', { needs_accept: true }, true],
+    ['an order without the flag', { status: 'confirmed' }, false],
+    ['the flag as text', { status: 'confirmed', needs_accept: 'true' }, false],
+  ])('shows the manager-accept notice for %s only when true', async (_, over, shown) => {
+    await open(shipmentReply(over));
+    if (shown) expect(backgroundBehind('Needs manager accept')).toBe(palette.noticeYellow);
+    else expect(screen.queryByText('Needs manager accept')).toBeNull();
   });
 
   it('shows an empty pill for a shipment without a status', async () => {
@@ -179,6 +190,103 @@ describe('packed and handover', () => {
     await act(settle);
     expect(screen.getByText(noRider)).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Pickup code/)).toBeNull();
+  });
+});
+
+describe('pickup code on its own', () => {
+  const noCode = { code: null, assigned: false, rider: null, used: false };
+  const withCode = { code: '5531', assigned: true, rider: { name: 'Asha' }, used: false };
+  const tenSeconds = () => act(() => jest.advanceTimersByTimeAsync(10_000));
+  const handoverGets = () => api.log.filter((r) => r === handoverGet).length;
+  let vibrate: jest.SpyInstance;
+  let scrollToEnd: jest.SpyInstance;
+  beforeEach(() => {
+    vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+  });
+  afterEach(() => {
+    vibrate.mockRestore();
+    scrollToEnd.mockRestore();
+  });
+
+  it.each(['ready_for_pickup', 'packed'])(
+    'asks every 10 s while a %s order has no code, then shows it with a buzz and stops',
+    async (status) => {
+      await open(shipmentReply({ status, bags_count: 1 }), noCode);
+      api.clearLog();
+      api.reply(handoverGet, noCode, withCode);
+      await act(() => jest.advanceTimersByTimeAsync(9_000));
+      expect(handoverGets()).toBe(0);
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(handoverGets()).toBe(1);
+      expect(screen.queryByLabelText(/^Pickup code/)).toBeNull();
+      expect(vibrate).not.toHaveBeenCalled();
+      await tenSeconds();
+      expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
+      expect(screen.getByText('Show this code to Asha')).toBeOnTheScreen();
+      expect(vibrate).toHaveBeenCalledTimes(1);
+      expect(scrollToEnd).toHaveBeenCalled();
+      await tenSeconds();
+      await tenSeconds();
+      expect(api.log).toEqual([handoverGet, handoverGet]);
+    },
+  );
+
+  it('keeps asking after a failed fetch, showing what it showed', async () => {
+    await open(shipmentReply({ status: 'ready_for_pickup' }), noCode);
+    api.fail(handoverGet, noConnection());
+    api.reply(handoverGet, withCode);
+    await tenSeconds();
+    expect(
+      screen.getByText('No rider assigned yet. The pickup code appears when one is.'),
+    ).toBeOnTheScreen();
+    await tenSeconds();
+    expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
+  });
+
+  it('stops when the page closes', async () => {
+    await open(shipmentReply({ status: 'ready_for_pickup' }), noCode);
+    api.clearLog();
+    api.reply(handoverGet, noCode);
+    await tenSeconds();
+    expect(handoverGets()).toBe(1);
+    await user().press(button('Back'));
+    // Only one reply is scripted: a fetch after closing would also fail the test as unscripted.
+    await tenSeconds();
+    await tenSeconds();
+    expect(api.log).toEqual([handoverGet]);
+  });
+
+  it.each([
+    ['a picking order', shipmentReply(), undefined],
+    ['a ready order that has its code', shipmentReply({ status: 'ready_for_pickup' }), withCode],
+    [
+      'a ready order whose rider needs no code',
+      shipmentReply({ status: 'ready_for_pickup' }),
+      { code: null, assigned: true },
+    ],
+    [
+      'a handed-over order',
+      shipmentReply({ status: 'ready_for_pickup' }),
+      { code: null, used: true },
+    ],
+  ])('does not ask for %s, and does not buzz', async (_, reply, handover) => {
+    await open(reply, handover);
+    api.clearLog();
+    await tenSeconds();
+    await tenSeconds();
+    expect(api.log).toEqual([]);
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it('buzzes when marking ready brings the code at once', async () => {
+    await open(shipmentReply({ status: 'packed', bags_count: 1 }), noCode);
+    api.reply('POST /store/shipments/7/ready', shipmentReply({ status: 'ready_for_pickup' }));
+    api.reply(handoverGet, withCode);
+    await user().press(button('Mark ready for rider'));
+    expect(await screen.findByLabelText('Pickup code 5531')).toBeOnTheScreen();
+    expect(vibrate).toHaveBeenCalledTimes(1);
   });
 });
 
