@@ -6,14 +6,14 @@ import path from 'node:path';
 
 import { repoRoot } from './config';
 import { openDb, type Db } from './db';
-import { startDemoOrders } from './demo-orders';
+import { startDemoOrders } from './demo_orders';
 import { HttpError } from './errors';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { shipmentRoutes } from './routes/shipments';
 import { storeRoutes } from './routes/store';
 import { clearData, isSeeded, seed } from './seed';
-import type { Ctx } from './shipments';
+import type { Ctx } from './context';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */

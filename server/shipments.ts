@@ -1,20 +1,8 @@
-import crypto from 'node:crypto';
-
 import type { Staff } from './auth';
-import type { Db } from './db';
 import { HttpError } from './errors';
-import { riderName } from './seed';
+import type { Ctx } from './context';
 
-export interface Ctx {
-  db: Db;
-  now: () => number;
-  /** A simulated rider takes a ready order this long after it was marked ready. */
-  riderAssignMs: number;
-  /** The simulated rider collects this long after being assigned; null leaves it to the dev route. */
-  riderCollectMs: number | null;
-}
-
-interface ShipmentRow {
+export interface ShipmentRow {
   id: number;
   store_id: number;
   shipment_no: string;
@@ -45,72 +33,13 @@ interface LineRow {
   barcodes: string | null;
 }
 
-const queueStates: Record<string, string> = {
-  confirmed: 'waiting',
-  picking: 'picking',
-  packed: 'packed',
-  ready_for_pickup: 'ready_for_pickup',
-};
-
-function elapsedSeconds(s: { status: string; claimed_at: number | null }, now: number) {
+export function elapsedSeconds(s: { status: string; claimed_at: number | null }, now: number) {
   // The clock runs from the claim until the order is packed.
   if (s.status !== 'picking' || s.claimed_at === null) return null;
   return Math.max(0, Math.floor((now - s.claimed_at) / 1000));
 }
 
-/** Moves simulated riders along: assignment and, when enabled, collection happen lazily by time. */
-function advanceRiders(ctx: Ctx, storeId: number): void {
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `UPDATE handovers SET assigned_at = ready_at + ?
-       WHERE assigned_at IS NULL AND ready_at + ? <= ?
-         AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
-    )
-    .run(ctx.riderAssignMs, ctx.riderAssignMs, now, storeId);
-  if (ctx.riderCollectMs !== null) {
-    ctx.db
-      .prepare(
-        `UPDATE handovers SET used_at = assigned_at + ?
-         WHERE used_at IS NULL AND assigned_at IS NOT NULL AND assigned_at + ? <= ?
-           AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
-      )
-      .run(ctx.riderCollectMs, ctx.riderCollectMs, now, storeId);
-  }
-}
-
-export function queue(ctx: Ctx, staff: Staff) {
-  advanceRiders(ctx, staff.store_id!);
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id, s.claimed_at,
-         p.name AS picker_name,
-         (SELECT COUNT(*) FROM lines l WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS line_count,
-         (SELECT COALESCE(SUM(l.qty), 0) FROM lines l
-           WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS units
-       FROM shipments s
-       LEFT JOIN staff p ON p.id = s.picker_id
-       LEFT JOIN handovers h ON h.shipment_id = s.id
-       WHERE s.store_id = ? AND s.status <> 'cancelled' AND h.used_at IS NULL
-       ORDER BY s.created_at, s.id`,
-    )
-    .all(staff.store_id) as (ShipmentRow & { line_count: number; units: number })[];
-  const now = ctx.now();
-  return rows.map((s) => ({
-    id: s.id,
-    shipment_no: s.shipment_no,
-    order_number: s.order_number,
-    state: queueStates[s.status],
-    lines: s.line_count,
-    units: s.units,
-    mine: s.picker_id === staff.id,
-    picker: s.picker_name === null ? null : { name: s.picker_name },
-    elapsed_seconds: elapsedSeconds(s, now),
-    needs_accept: s.needs_accept === 1,
-  }));
-}
-
-function findShipment(ctx: Ctx, staff: Staff, id: number): ShipmentRow {
+export function findShipment(ctx: Ctx, staff: Staff, id: number): ShipmentRow {
   const row = ctx.db
     .prepare(
       `SELECT s.*, p.name AS picker_name FROM shipments s LEFT JOIN staff p ON p.id = s.picker_id
@@ -184,7 +113,7 @@ export function getShipment(ctx: Ctx, staff: Staff, id: number) {
   return { shipment: shipmentJson(ctx, staff, findShipment(ctx, staff, id)) };
 }
 
-const statusWords: Record<string, string> = {
+export const statusWords: Record<string, string> = {
   packed: 'This order is already packed.',
   ready_for_pickup: 'This order is already ready for the rider.',
   cancelled: 'This order was cancelled.',
@@ -197,7 +126,12 @@ function requireMyPicking(s: ShipmentRow, staff: Staff): void {
 }
 
 /** Runs a check-and-change under SQLite's write lock, so two servers on one file cannot both win. */
-function act(ctx: Ctx, staff: Staff, id: number, change: (s: ShipmentRow, now: number) => void) {
+export function act(
+  ctx: Ctx,
+  staff: Staff,
+  id: number,
+  change: (s: ShipmentRow, now: number) => void,
+) {
   return ctx.db
     .transaction(() => {
       const now = ctx.now();
@@ -385,85 +319,4 @@ export function pack(ctx: Ctx, staff: Staff, id: number, bags: number) {
         .run(now, bags, s.id);
     }
   });
-}
-
-const codeDigits = 4;
-
-export function ready(ctx: Ctx, staff: Staff, id: number) {
-  return act(ctx, staff, id, (s, now) => {
-    if (s.status === 'confirmed' || s.status === 'picking') {
-      throw new HttpError(409, 'Pack the order before marking it ready.');
-    }
-    if (s.status !== 'packed') throw new HttpError(409, statusWords[s.status]);
-    if (s.picker_id !== staff.id && staff.role !== 'manager') {
-      throw new HttpError(403, `Only ${s.picker_name} or a manager can mark this order ready.`);
-    }
-    const code = String(crypto.randomInt(0, 10 ** codeDigits)).padStart(codeDigits, '0');
-    ctx.db.prepare(`UPDATE shipments SET status = 'ready_for_pickup' WHERE id = ?`).run(s.id);
-    ctx.db
-      .prepare(
-        `INSERT INTO handovers (shipment_id, code, rider_name, ready_at) VALUES (?, ?, ?, ?)`,
-      )
-      .run(s.id, code, riderName(crypto.randomInt), now);
-  });
-}
-
-interface HandoverRow {
-  code: string;
-  rider_name: string;
-  assigned_at: number | null;
-  used_at: number | null;
-  wrong_attempts: number;
-}
-
-// Three wrong codes from the rider raise the alert on the picker's screen.
-const alertAfterWrongCodes = 3;
-
-function handoverRow(ctx: Ctx, shipmentId: number) {
-  return ctx.db.prepare('SELECT * FROM handovers WHERE shipment_id = ?').get(shipmentId) as
-    HandoverRow | undefined;
-}
-
-function handoverJson(h: HandoverRow | undefined) {
-  // The code shows only once a rider is there to be shown it.
-  const assigned = h?.assigned_at != null;
-  return {
-    code: h && assigned ? h.code : null,
-    used: h?.used_at != null,
-    rider: h && assigned ? { name: h.rider_name } : null,
-    assigned,
-    alert: (h?.wrong_attempts ?? 0) >= alertAfterWrongCodes,
-  };
-}
-
-export function getHandover(ctx: Ctx, staff: Staff, id: number) {
-  const s = findShipment(ctx, staff, id);
-  advanceRiders(ctx, s.store_id);
-  return handoverJson(handoverRow(ctx, s.id));
-}
-
-/** The simulated rider at the counter: a wrong code is counted, no code or the right one collects. */
-export function collect(ctx: Ctx, id: number, code: string | undefined) {
-  return ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const s = ctx.db.prepare('SELECT status FROM shipments WHERE id = ?').get(id) as
-        { status: string } | undefined;
-      if (!s) throw new HttpError(404, 'Order not found.');
-      const h = handoverRow(ctx, id);
-      if (s.status !== 'ready_for_pickup' || !h)
-        throw new HttpError(409, 'This order is not ready for pickup.');
-      if (h.used_at !== null) throw new HttpError(409, 'This order was already handed over.');
-      if (h.assigned_at === null)
-        ctx.db.prepare('UPDATE handovers SET assigned_at = ? WHERE shipment_id = ?').run(now, id);
-      if (code !== undefined && code.trim() !== h.code) {
-        ctx.db
-          .prepare('UPDATE handovers SET wrong_attempts = wrong_attempts + 1 WHERE shipment_id = ?')
-          .run(id);
-        return { ok: false as const, handover: handoverJson(handoverRow(ctx, id)) };
-      }
-      ctx.db.prepare('UPDATE handovers SET used_at = ? WHERE shipment_id = ?').run(now, id);
-      return { ok: true as const, handover: handoverJson(handoverRow(ctx, id)) };
-    })
-    .immediate();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { login } from '../auth';
-import type { Ctx } from '../shipments';
+import type { Ctx } from '../context';
 
 const loginBody = {
   type: 'object',

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors';
-import { insertRandomOrder } from '../seed';
-import { collect, type Ctx } from '../shipments';
+import { insertRandomOrder } from '../demo_orders';
+import type { Ctx } from '../context';
+import { collect } from '../handover';
 import { shipmentId } from './guard';
 
 const collectBody = {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { staffForHeader, type Staff } from '../auth';
 import { HttpError } from '../errors';
-import type { Ctx } from '../shipments';
+import type { Ctx } from '../context';
 
 const signedIn = new WeakMap<FastifyRequest, Staff>();
 

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Ctx } from '../context';
+import { getHandover, ready } from '../handover';
 import {
   claim,
-  getHandover,
   getShipment,
   markShort,
   pack,
   pickLine,
-  ready,
   substitute,
-  type Ctx,
   type PickBody,
   type ShortBody,
   type SubstituteBody,

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { buildServer } from '../app';
 import { parseConfig } from '../config';
 import { openDb } from '../db';
-import { startDemoOrders } from '../demo-orders';
-import { ean13, isSeeded, seed } from '../seed';
+import { startDemoOrders } from '../demo_orders';
+import { ean13 } from '../catalogue';
+import { isSeeded, seed } from '../seed';
 import { call, makeApp, signIn, t0, type TestApp } from './helpers';
 
 function validEan13(code: string): boolean {

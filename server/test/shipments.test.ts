@@ -1,4 +1,4 @@
-import { ean13 } from '../seed';
+import { ean13 } from '../catalogue';
 import {
   barcodeOf,
   call,
