@@ -2,12 +2,87 @@
 // generator, so the two do not share one event loop. Prints one JSON line, then serves until
 // its stdin closes.
 import Fastify from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { startServer } from '../server/app';
+import { startServer, type RunningServer } from '../server/app';
 import { demoAccounts } from '../server/config';
+import { insertRandomOrder, seededRandom } from '../server/demo_orders';
 
-const queueSize = 50;
+const history = 5000;
+const bigQueue = 500;
 const picker = demoAccounts().find((a) => a.email === 'picker@orvella.test')!;
+
+// A stand-in for the web export: an index page and one JS file the size of the app's bundle.
+function webRoot(): { root: string; jsPath: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-web-'));
+  process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }));
+  const dir = path.join(root, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Orvella</title>');
+  const line = 'function f(a,b){return a.map(function(x){return x+b})}\n';
+  fs.writeFileSync(
+    path.join(dir, 'index-0f3a9c1d2b.js'),
+    line.repeat(Math.ceil(1_800_000 / line.length)),
+  );
+  return { root, jsPath: '/_expo/static/js/web/index-0f3a9c1d2b.js' };
+}
+
+function storeId(demo: RunningServer): number {
+  return (
+    demo.app.db.prepare(`SELECT id FROM stores WHERE code = 'BLR-IND'`).get() as { id: number }
+  ).id;
+}
+
+/** Adds orders that were picked, packed, made ready and collected long ago. */
+function addHistory(demo: RunningServer, count: number): void {
+  const db = demo.app.db;
+  const store = storeId(demo);
+  const now = Date.now();
+  const pick = seededRandom(7);
+  const first = (db.prepare('SELECT MAX(id) AS n FROM shipments').get() as { n: number }).n;
+  for (let i = 0; i < count; i++) insertRandomOrder(db, store, now, pick);
+  const terminal = (status: string) =>
+    db
+      .prepare(
+        `UPDATE shipments SET status = ?, picker_id = (SELECT id FROM staff WHERE email = ?),
+           created_at = ? - 86400000 + id, claimed_at = ? - 86000000, packed_at = ? - 85000000,
+           bags_count = 1 WHERE id > ?`,
+      )
+      .run(status, picker.email, now, now, now, first);
+  db.transaction(() => {
+    try {
+      terminal('handed_over');
+    } catch {
+      // A schema without a terminal state keeps collected orders as ready ones.
+      terminal('ready_for_pickup');
+    }
+    db.prepare(
+      `UPDATE lines SET picked_qty = qty, pick_state = 'picked' WHERE shipment_id > ?`,
+    ).run(first);
+    db.prepare(
+      `INSERT INTO handovers (shipment_id, code, rider_name, ready_at, assigned_at, used_at)
+       SELECT id, '1234', 'Imran K.', ? - 84000000, ? - 83900000, ? - 83000000 FROM shipments
+       WHERE id > ?`,
+    ).run(now, now, now, first);
+  })();
+}
+
+async function tokenFor(api: string): Promise<string> {
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: picker.email, password: picker.password }),
+  });
+  if (!login.ok) throw new Error(`sign-in gave ${login.status}`);
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function queueLength(api: string, token: string): Promise<number> {
+  const res = await fetch(`${api}/store/queue`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: unknown[] }).data.length;
+}
 
 async function main(): Promise<void> {
   const hello = Fastify();
@@ -16,32 +91,21 @@ async function main(): Promise<void> {
   const helloAddress = hello.server.address();
   const helloPort = typeof helloAddress === 'object' && helloAddress ? helloAddress.port : 0;
 
-  // The plain seed already holds some active orders; top it up to the queue size.
-  const probe = await startServer({ dbPath: ':memory:', demoOrders: false });
-  const base = (
-    probe.app.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM shipments s JOIN stores st ON st.id = s.store_id
-         LEFT JOIN handovers h ON h.shipment_id = s.id
-         WHERE st.code = 'BLR-IND' AND s.status <> 'cancelled' AND h.used_at IS NULL`,
-      )
-      .get() as { n: number }
-  ).n;
-  await probe.close();
+  const web = webRoot();
+  const plain = await startServer({ dbPath: ':memory:', demoOrders: false, webRoot: web.root });
+  const old = await startServer({ dbPath: ':memory:', demoOrders: false });
+  addHistory(old, history);
+  const big = await startServer({ dbPath: ':memory:', demoOrders: false });
+  const plainToken = await tokenFor(`${plain.url}/api/v1`);
+  const active = await queueLength(`${plain.url}/api/v1`, plainToken);
+  big.app.db.transaction(() => {
+    const pick = seededRandom(11);
+    for (let i = active; i < bigQueue; i++)
+      insertRandomOrder(big.app.db, storeId(big), Date.now(), pick);
+  })();
 
-  const demo = await startServer({
-    dbPath: ':memory:',
-    demoOrders: false,
-    orders: queueSize - base,
-  });
-  const api = `${demo.url}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: picker.email, password: picker.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const auth = { Authorization: `Bearer ${token}` };
+  const api = `${plain.url}/api/v1`;
+  const auth = { Authorization: `Bearer ${plainToken}` };
   const queue = (
     (await (await fetch(`${api}/store/queue`, { headers: auth })).json()) as {
       data: { id: number; state: string }[];
@@ -54,28 +118,42 @@ async function main(): Promise<void> {
   });
   if (!claim.ok) throw new Error(`claim gave ${claim.status}`);
   // One line with a barcode, made so large that every request of the run can pick one more.
-  const line = demo.app.db
+  const line = plain.app.db
     .prepare(
       `SELECT l.id, b.code FROM lines l JOIN barcodes b ON b.variant_id = l.variant_id
        WHERE l.shipment_id = ? LIMIT 1`,
     )
     .get(order.id) as { id: number; code: string };
-  demo.app.db.prepare('UPDATE lines SET qty = 1000000000 WHERE id = ?').run(line.id);
+  plain.app.db.prepare('UPDATE lines SET qty = 1000000000 WHERE id = ?').run(line.id);
 
+  const oldToken = await tokenFor(`${old.url}/api/v1`);
+  const bigToken = await tokenFor(`${big.url}/api/v1`);
   console.log(
     JSON.stringify({
       hello: `http://127.0.0.1:${helloPort}/`,
       queue: `${api}/store/queue`,
       queueLength: queue.length,
+      token: plainToken,
+      historyQueue: `${old.url}/api/v1/store/queue`,
+      historyLength: await queueLength(`${old.url}/api/v1`, oldToken),
+      historyToken: oldToken,
+      history,
+      bigQueue: `${big.url}/api/v1/store/queue`,
+      bigLength: await queueLength(`${big.url}/api/v1`, bigToken),
+      bigToken,
       pick: `${api}/store/shipments/${order.id}/pick-line`,
       pickBody: JSON.stringify({ item_id: line.id, code: line.code, qty: 1 }),
-      token,
-      lineId: line.id,
+      login: `${api}/auth/login`,
+      email: picker.email,
+      password: picker.password,
+      js: `${plain.url}${web.jsPath}`,
     }),
   );
   process.stdin.resume();
   process.stdin.once('end', () => {
-    void Promise.all([hello.close(), demo.close()]).then(() => process.exit(0));
+    void Promise.all([hello.close(), plain.close(), old.close(), big.close()]).then(() =>
+      process.exit(0),
+    );
   });
 }
 
