@@ -1,6 +1,7 @@
 import {
   act,
   cleanupAsync,
+  fireEvent,
   getDefaultNormalizer,
   screen,
   within,
@@ -318,6 +319,60 @@ describe('intake switch', () => {
     await user().press(intake());
     expect(screen.getByText('Pause the store?')).toBeOnTheScreen();
   }
+
+  const knob = () => screen.getByTestId('intake-knob', { includeHiddenElements: true });
+
+  it.each([
+    ['the row', intake, true],
+    ['the knob', knob, true],
+    ['the row', intake, false],
+    ['the knob', knob, false],
+  ])('one tap on %s runs one toggle (accepting %s)', async (_, target, accepting) => {
+    await showQueue({ role: 'manager', dash: dashboard(accepting) });
+    if (!accepting) api.reply('POST /store/toggle-accepting', dashboard(true));
+    await user().press(target());
+    await flush();
+    if (accepting) {
+      expect(screen.getAllByText('Pause the store?')).toHaveLength(1);
+      expect(api.log).toEqual([]);
+      await user().press(screen.getByRole('button', { name: 'Cancel' }));
+      await flush();
+    } else {
+      expect(api.log).toEqual(['POST /store/toggle-accepting {"accepting":true}']);
+      expect(screen.queryByText('Pause the store?')).toBeNull();
+    }
+  });
+
+  it.each([
+    [' ', 1],
+    ['a', 0],
+    ['Tab', 0],
+  ])('the key %j toggles %d time(s)', async (key, times) => {
+    await showQueue({ role: 'manager', dash: dashboard(false) });
+    if (times) api.reply('POST /store/toggle-accepting', dashboard(true));
+    const preventDefault = jest.fn();
+    fireEvent(intake(), 'keyDown', { nativeEvent: { key }, preventDefault });
+    await flush();
+    expect(api.log).toHaveLength(times);
+    // Space must not also scroll the page.
+    expect(preventDefault).toHaveBeenCalledTimes(times);
+  });
+
+  it.each([
+    [true, 'Store is open for new orders'],
+    [false, 'Paused. Switch on to resume'],
+  ])('speaks as one switch named "Accepting orders", checked %s', async (accepting, subtitle) => {
+    await showQueue({ role: 'manager', dash: dashboard(accepting) });
+    const row = intake();
+    expect(row).toHaveAccessibleName('Accepting orders');
+    expect(row.props.accessibilityState).toMatchObject({ checked: accepting });
+    expect(within(row).getByText(subtitle)).toBeOnTheScreen();
+    // Nothing inside it is a second control or a reader stop of its own.
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(within(row).queryAllByRole('checkbox')).toEqual([]);
+    expect(within(row).queryAllByRole('button')).toEqual([]);
+    expect(knob().props['aria-hidden']).toBe(true);
+  });
 
   it('pauses with the trimmed reason and shows the paused strip from the reply', async () => {
     await showQueue({ role: 'manager' });

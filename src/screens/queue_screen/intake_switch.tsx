@@ -1,12 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { FilledButton, OvTextField, palette } from '../../theme';
 
 const reasonMax = 80;
 
-/** The manager's row that pauses and resumes order intake. */
+type KeyEvent = { nativeEvent: { key?: string }; preventDefault?: () => void };
+
+/**
+ * The manager's row that pauses and resumes order intake: one switch, wherever it is tapped.
+ * The knob is only a drawing, so a tap on it is the row's tap and runs `onToggle` once.
+ */
 export function _IntakeSwitch({
   accepting,
   onToggle,
@@ -14,12 +19,20 @@ export function _IntakeSwitch({
   accepting: boolean;
   onToggle: () => void;
 }) {
+  // The browser presses a switch with Enter only; Space is the switch pattern's own key.
+  const onKeyDown = (e: KeyEvent) => {
+    if (e.nativeEvent.key !== ' ') return;
+    e.preventDefault?.();
+    onToggle();
+  };
   return (
     <TouchableRipple
       onPress={onToggle}
-      accessibilityRole="switch"
-      accessibilityLabel="Accepting orders"
-      accessibilityState={{ checked: accepting }}
+      role="switch"
+      aria-label="Accepting orders"
+      aria-checked={accepting}
+      // react-native-web's prop, absent from React Native's types.
+      {...{ onKeyDown }}
       style={styles.switchRow}
     >
       <View style={styles.switchInner}>
@@ -29,9 +42,12 @@ export function _IntakeSwitch({
             {accepting ? 'Store is open for new orders' : 'Paused. Switch on to resume'}
           </Text>
         </View>
-        {/* The row speaks for the switch; the switch itself stays out of the reader's way. */}
-        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Switch value={accepting} onValueChange={onToggle} color={palette.brandGreen} />
+        <View
+          testID="intake-knob"
+          aria-hidden
+          style={[styles.track, accepting ? styles.trackOn : styles.trackOff]}
+        >
+          <View style={[styles.knob, accepting ? styles.knobOn : styles.knobOff]} />
         </View>
       </View>
     </TouchableRipple>
@@ -78,6 +94,13 @@ const styles = StyleSheet.create({
   switchText: { flex: 1 },
   switchTitle: { fontWeight: '600' },
   switchSubtitle: { fontSize: 12, color: palette.mutedGrey },
+  // The look of a Material switch: a 52 x 32 track, the knob grows and moves when on.
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
+  trackOn: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
+  trackOff: { backgroundColor: palette.lineGrey, borderColor: palette.mutedGrey },
+  knob: { borderRadius: 12 },
+  knobOn: { width: 24, height: 24, marginLeft: 22, backgroundColor: palette.white },
+  knobOff: { width: 16, height: 16, marginLeft: 6, backgroundColor: palette.mutedGrey },
   gap10: { height: 10 },
   counter: { textAlign: 'right', paddingHorizontal: 0 },
 });
