@@ -1,14 +1,39 @@
+// jest-expo's platform presets drop the Babel preset when the project has no Babel
+// config of its own (ours has none), so each project names it with its platform.
+const babel = (platform) => [
+  'babel-jest',
+  { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'jest', platform } },
+];
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|fast-check|pure-rand))',
+];
+
+// Web variants of the platform adapters are checked in a browser-like environment.
+const webTests = '<rootDir>/src/platform/**/*.web.test.[jt]s?(x)';
+
 module.exports = {
   projects: [
     {
+      // The app ships to Android and the web: component tests run as Android.
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
+      transform: { '\\.[jt]sx?$': babel('android') },
       testEnvironment: '<rootDir>/jest/env.js',
       setupFilesAfterEnv: ['<rootDir>/jest/setup.js'],
       roots: ['<rootDir>/src', '<rootDir>/test'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|fast-check|pure-rand))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.[jt]sx?$'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transform: { '\\.[jt]sx?$': babel('web') },
+      testEnvironment: '<rootDir>/jest/web_env.js',
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
+      roots: ['<rootDir>/src/platform'],
+      testMatch: [webTests],
+      transformIgnorePatterns,
     },
     {
       displayName: 'server',

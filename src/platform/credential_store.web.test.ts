@@ -1,22 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { runInThisContext } from 'node:vm';
 
-import { webCredentialStore } from './credential_store.web';
+import { webCredentialStore } from './credential_store';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.picker-42.c2lnbmF0dXJl';
 
 let idb: IDBFactory;
-
-// jest-expo installs a structuredClone polyfill that turns a CryptoKey into {};
-// fake-indexeddb clones every record with it. Node's own clone (from the main
-// context) keeps CryptoKeys, as a browser's IndexedDB does.
-const polyfilledClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = runInThisContext('structuredClone');
-});
-afterAll(() => {
-  globalThis.structuredClone = polyfilledClone;
-});
 
 beforeEach(() => {
   idb = new IDBFactory();
