@@ -216,6 +216,13 @@ describe('short', () => {
     await openWith({ qty: 3 });
     await press('Short');
     const chip = (name: string) => screen.getByRole('button', { name });
+    const chipTexts = screen.getAllByText(/^(Not found|Damaged|Expired|Other)$/);
+    expect(chipTexts.map((t) => t.props.children)).toEqual([
+      'Not found',
+      'Damaged',
+      'Expired',
+      'Other',
+    ]);
     expect(chip('Not found')).toBeSelected();
     await press('Damaged');
     expect(chip('Damaged')).toBeSelected();
