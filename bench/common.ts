@@ -1,5 +1,4 @@
 // What the benchmarks share: the result rows, small statistics, bundle sizes and the floor app.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/config';
+import { exportWeb } from '../server/webbuild';
 import { viewport } from '../e2e/harness';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -147,16 +147,12 @@ export function floorBuild(): Promise<string> {
     // A private Metro cache, as the app's own build has: both start equally cold.
     const cache = path.join(dir, 'tmp');
     fs.mkdirSync(cache);
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cache },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    await exportWeb({
+      projectRoot: dir,
+      outDir: out,
+      env: { TMPDIR: cache },
+      logFile: path.join(dir, 'export.log'),
     });
-    let log = '';
-    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    if (code !== 0) throw new Error(`floor export failed (exit ${code}):\n${log.slice(-3000)}`);
     return out;
   })();
   return floor;

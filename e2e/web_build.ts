@@ -1,11 +1,12 @@
 // What the runner needs before any test starts: the browser, a port and the one web build.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const repoRoot = path.resolve(__dirname, '..');
+import { exportWeb, inlinedApiBases } from '../server/webbuild';
+
 const buildTimeout = 240_000;
 
 export function findChromium(): string {
@@ -45,47 +46,25 @@ export function apiBaseFor(port: number): string {
 /** Exports the web app with the test backend's address as its built-in default. */
 export async function buildWeb(port: number, outDir: string): Promise<void> {
   const base = apiBaseFor(port);
-  const logFile = path.join(os.tmpdir(), `orvella-e2e-build-${process.pid}.log`);
-  const log = fs.openSync(logFile, 'w');
-  // Metro keys its transform cache without the EXPO_PUBLIC_* values it inlines, so a shared
-  // cache hands back the address of an earlier build. A private cache (Metro keeps it under
-  // the temp folder) costs a cold build and leaves other people's cache alone.
+  // A throwaway Metro cache: the address holds a random port, so a kept one would never be hit.
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-metro-'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_API_BASE: base,
-      TMPDIR: cacheDir,
-    },
-    stdio: ['ignore', log, log],
-  });
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const timer = setTimeout(() => child.kill('SIGTERM'), buildTimeout);
-    child.once('error', reject);
-    child.once('exit', (c) => {
-      clearTimeout(timer);
-      resolve(c);
+  try {
+    const { logFile } = await exportWeb({
+      outDir,
+      apiBase: base,
+      cacheDir,
+      progress: process.stdout,
+      timeoutMs: buildTimeout,
     });
-  });
-  fs.closeSync(log);
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-  const output = fs.readFileSync(logFile, 'utf8');
-  if (code !== 0) {
-    throw new Error(`web export failed (exit ${code}); last output:\n${output.slice(-4000)}`);
+    // The flows would talk to nothing if the build kept another address.
+    const bases = inlinedApiBases(outDir);
+    if (!bases.includes(base)) {
+      throw new Error(
+        `web build in ${outDir} points at ${bases.join(', ') || 'nothing'}, not ${base}; see ${logFile}`,
+      );
+    }
+    fs.rmSync(logFile, { force: true });
+  } finally {
+    fs.rmSync(cacheDir, { recursive: true, force: true });
   }
-  // A stale transform cache could keep an older address inlined; the flows would then talk to nothing.
-  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const bundles = fs.existsSync(jsDir)
-    ? fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'))
-    : [];
-  const hasBase = bundles.some((f) => fs.readFileSync(path.join(jsDir, f), 'utf8').includes(base));
-  if (!fs.existsSync(path.join(outDir, 'index.html')) || !hasBase) {
-    throw new Error(
-      `web export in ${outDir} lacks index.html or the address ${base}; see ${logFile}`,
-    );
-  }
-  fs.rmSync(logFile, { force: true });
 }

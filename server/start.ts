@@ -1,6 +1,8 @@
+import path from 'node:path';
+
 import { configOrExit, repoRoot } from './config';
 import { run } from './main';
-import { buildWeb, hasWebBuild, webBuildIsStale } from './webbuild';
+import { demoApiBase, demoWebBuild } from './webbuild';
 
 const config = configOrExit(process.argv.slice(2));
 
@@ -10,20 +12,21 @@ if (config.port === 0) {
   process.exit(2);
 }
 
-if (!webBuildIsStale(repoRoot)) {
-  console.log('web build is up to date');
-} else if (!buildWeb(repoRoot, config.port)) {
-  if (!hasWebBuild(repoRoot)) {
-    console.error('the web build failed (see above) and there is no earlier one in dist/');
-    process.exit(1);
-  }
-  console.warn('WARNING: the web build failed (see above); serving the earlier one in dist/');
+async function main(): Promise<void> {
+  const dist = path.join(repoRoot, 'dist');
+  console.log(
+    await demoWebBuild({
+      root: repoRoot,
+      dist,
+      apiBase: demoApiBase(config.host, config.port),
+      progress: process.stdout,
+    }),
+  );
+  const server = await run([], config);
+  console.log(`\nOpen ${server.url.replace('127.0.0.1', 'localhost')} in a browser.`);
 }
 
-run([], config).then(
-  (server) => console.log(`\nOpen ${server.url.replace('127.0.0.1', 'localhost')} in a browser.`),
-  (error: Error) => {
-    console.error(`could not start: ${error.message}`);
-    process.exit(1);
-  },
-);
+main().catch((error: Error) => {
+  console.error(`could not start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,9 +1,168 @@
-import { spawnSync } from 'node:child_process';
+// The one road from the app's sources to a web build: `npm start`, the browser flows and the
+// benchmarks all export through here.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-// What the web build is made from, relative to the repository root.
-const sources = ['src', 'index.ts', 'app.json', 'assets'];
+import { repoRoot } from './config';
+
+type Env = Record<string, string | undefined>;
+
+export interface ExportOptions {
+  outDir: string;
+  /** Inlined as the app's default server address; absent for the build's own default. */
+  apiBase?: string;
+  /** The Expo project to export; this repository by default. */
+  projectRoot?: string;
+  /** Root of this build's Metro cache (one folder per inlined address under it). */
+  cacheDir?: string;
+  /** Extra environment of the export. */
+  env?: Env;
+  /** Where the full export log goes; a temp file by default. */
+  logFile?: string;
+  /** Shows one progress line on this stream. */
+  progress?: NodeJS.WriteStream;
+  timeoutMs?: number;
+}
+
+export interface ExportResult {
+  logFile: string;
+  seconds: number;
+}
+
+// Metro's log lines that start each step, in order.
+const steps: [RegExp, string][] = [
+  [/Starting Metro Bundler/, 'bundling'],
+  [/Bundled \d+ms/, 'writing files'],
+  [/^Exported: /, 'done'],
+];
+
+function progressLine(
+  stream: NodeJS.WriteStream | undefined,
+  started: number,
+): { step: (name: string) => void; end: () => void } {
+  let current = 'starting Metro';
+  const text = () => `web build: ${current} (${((Date.now() - started) / 1000).toFixed(1)} s)`;
+  if (!stream) return { step: (name) => (current = name), end: () => undefined };
+  if (!stream.isTTY) {
+    stream.write(`${text()}\n`);
+    return {
+      step: (name) => {
+        current = name;
+        stream.write(`${text()}\n`);
+      },
+      end: () => undefined,
+    };
+  }
+  const draw = () => stream.write(`\r\x1b[2K${text()}`);
+  draw();
+  const timer = setInterval(draw, 200);
+  return {
+    step: (name) => {
+      current = name;
+      draw();
+    },
+    end: () => {
+      clearInterval(timer);
+      draw();
+      stream.write('\n');
+    },
+  };
+}
+
+/** Exports the web app into `outDir`; fails with the tail of the log and the log's path. */
+export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
+  const projectRoot = options.projectRoot ?? repoRoot;
+  const logFile =
+    options.logFile ?? path.join(os.tmpdir(), `orvella-web-build-${process.pid}-${Date.now()}.log`);
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const log = fs.createWriteStream(logFile);
+  const env: Env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...options.env };
+  delete env.EXPO_PUBLIC_API_BASE;
+  if (options.apiBase) env.EXPO_PUBLIC_API_BASE = options.apiBase;
+  if (options.cacheDir) env.ORVELLA_METRO_CACHE = options.cacheDir;
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  const started = Date.now();
+  const progress = progressLine(options.progress, started);
+  const child = spawn(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', options.outDir],
+    { cwd: projectRoot, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let pending = '';
+  const tail: string[] = [];
+  const read = (chunk: Buffer) => {
+    log.write(chunk);
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      tail.push(line);
+      if (tail.length > 40) tail.shift();
+      const step = steps.find(([pattern]) => pattern.test(line));
+      if (step) progress.step(step[1]);
+    }
+  };
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  const timeoutMs = options.timeoutMs ?? 240_000;
+  let timedOut = false;
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGTERM');
+    }, timeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('close', (c) => {
+      clearTimeout(timer);
+      resolve(c);
+    });
+  }).finally(() => progress.end());
+  await new Promise((resolve) => log.end(resolve));
+  if (code !== 0 || !fs.existsSync(path.join(options.outDir, 'index.html'))) {
+    const why = timedOut ? `timed out after ${timeoutMs / 1000} s` : `exit ${code}`;
+    throw new Error(
+      `web build failed (${why}); last lines:\n${[...tail, pending].join('\n').trim()}\n` +
+        `full log: ${logFile}`,
+    );
+  }
+  return { logFile, seconds: (Date.now() - started) / 1000 };
+}
+
+function bundleFiles(outDir: string): string[] {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}
+
+/** The server addresses (string literals ending in /api/v1) written into a web build's JS. */
+export function inlinedApiBases(outDir: string): string[] {
+  const found = new Set<string>();
+  for (const file of bundleFiles(outDir)) {
+    for (const m of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/["'`](https?:\/\/[^"'`\s]+\/api\/v1)["'`]/g))
+      found.add(m[1]);
+  }
+  return [...found].sort();
+}
+
+/** The address a browser on this machine reaches the demo server at. */
+export function demoApiBase(host: string, port: number): string {
+  const local = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1', ''].includes(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/api/v1`;
+}
+
+// What the web build is made from, relative to the project root.
+const sources = ['src', 'index.ts', 'app.json', 'assets', 'metro.config.js', 'package.json'];
 
 function newestChange(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -15,26 +174,70 @@ function newestChange(p: string): number {
   return newest;
 }
 
-/** True when root/dist has no index.html or any source changed after it was written. */
-export function webBuildIsStale(root: string): boolean {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!fs.existsSync(index)) return true;
+/** Why the build in `dist` cannot be served for `apiBase` as it is, or undefined when it can. */
+export function whyRebuild(root: string, dist: string, apiBase: string): string | undefined {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return 'no web build yet';
   const built = fs.statSync(index).mtimeMs;
-  return sources.some((s) => newestChange(path.join(root, s)) > built);
+  const changed = sources.find((s) => newestChange(path.join(root, s)) > built);
+  if (changed) return `${changed} changed since the last build`;
+  const bases = inlinedApiBases(dist);
+  if (!bases.includes(apiBase))
+    return `the last build points at ${bases.join(', ') || 'no server address'}, not ${apiBase}`;
+  return undefined;
 }
 
-export function hasWebBuild(root: string): boolean {
-  return fs.existsSync(path.join(root, 'dist', 'index.html'));
+export interface DemoBuildOptions {
+  root: string;
+  dist: string;
+  apiBase: string;
+  progress?: NodeJS.WriteStream;
+  env?: Env;
+  /** The full export log; .expo/web-build.log under root by default. */
+  logFile?: string;
+  /** The exporter; tests pass a failing one. */
+  build?: (options: ExportOptions) => Promise<ExportResult>;
 }
 
-/** Exports the web app into root/dist, pointed at the API on this machine's port. */
-export function buildWeb(root: string, port: number): boolean {
-  const apiBase = `http://localhost:${port}/api/v1`;
-  console.log(`building the web app (API ${apiBase}) ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, CI: '1' },
-  });
-  return result.status === 0;
+/**
+ * Makes `dist` a web build that points at `apiBase`, rebuilding when sources changed or it
+ * points elsewhere. Keeps an earlier build that still points right when a rebuild fails;
+ * throws rather than leave one that points elsewhere. Returns what it did, for the user.
+ */
+export async function demoWebBuild(options: DemoBuildOptions): Promise<string> {
+  const { root, dist, apiBase } = options;
+  const reason = whyRebuild(root, dist, apiBase);
+  if (!reason) return `web build is up to date (server ${apiBase})`;
+  const say = (line: string) => options.progress?.write(`${line}\n`);
+  say(`building the web app for ${apiBase}: ${reason}`);
+  // Built beside dist/ and swapped in whole, so a failed build leaves the earlier one intact.
+  const fresh = `${dist}.building-${process.pid}`;
+  fs.rmSync(fresh, { recursive: true, force: true });
+  const build = options.build ?? exportWeb;
+  try {
+    const { logFile, seconds } = await build({
+      projectRoot: root,
+      outDir: fresh,
+      apiBase,
+      env: options.env,
+      progress: options.progress,
+      logFile: options.logFile ?? path.join(root, '.expo', 'web-build.log'),
+    });
+    const bases = inlinedApiBases(fresh);
+    if (!bases.includes(apiBase)) {
+      throw new Error(
+        `the new build points at ${bases.join(', ') || 'no server address'}, not ${apiBase}; see ${logFile}`,
+      );
+    }
+    fs.rmSync(dist, { recursive: true, force: true });
+    fs.renameSync(fresh, dist);
+    return `web build ready in ${seconds.toFixed(1)} s (full log: ${logFile})`;
+  } catch (error) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    const message = (error as Error).message;
+    if (fs.existsSync(path.join(dist, 'index.html')) && inlinedApiBases(dist).includes(apiBase)) {
+      return `WARNING: ${message}\nserving the earlier web build in ${dist}`;
+    }
+    throw new Error(`${message}\nnot serving ${dist}: it does not point at ${apiBase}`);
+  }
 }
