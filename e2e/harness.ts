@@ -277,3 +277,76 @@ export async function keepShot(page: Page, name: string, centre?: Locator): Prom
   await centre?.evaluate((e) => e.scrollIntoView({ block: 'center' }));
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+/** One colour pair that the page's design fixes, accepted below 4.5:1. */
+export interface FixedPair {
+  fg: string;
+  bg: string;
+  what: string;
+}
+
+/** What axe-core found on one page state, serious and critical only. */
+export interface AxeReport {
+  critical: number;
+  serious: number;
+  /** Accepted contrast findings on fixed pairs, counted apart. */
+  fixedPairs: number;
+  /** "rule-id (impact) x nodes: first targets" per rule that counted. */
+  findings: string[];
+}
+
+interface AxeNode {
+  target: unknown[];
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  nodes: (AxeNode & { impact?: string | null })[];
+}
+
+function isFixedPair(node: AxeNode, fixed: readonly FixedPair[]): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+  if (!data?.fgColor || !data.bgColor) return false;
+  const fg = data.fgColor.toLowerCase();
+  const bg = data.bgColor.toLowerCase();
+  return fixed.some((p) => p.fg.toLowerCase() === fg && p.bg.toLowerCase() === bg);
+}
+
+/** Runs axe-core on the page as it stands now. */
+export async function axeAudit(page: Page, fixed: readonly FixedPair[] = []): Promise<AxeReport> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
+    const result = (await axe.run({ resultTypes: ['violations'] })) as {
+      violations: unknown[];
+    };
+    return result.violations;
+  })) as AxeViolation[];
+  const report: AxeReport = { critical: 0, serious: 0, fixedPairs: 0, findings: [] };
+  for (const v of violations) {
+    let counted = 0;
+    for (const node of v.nodes) {
+      const impact = node.impact ?? v.impact;
+      if (impact !== 'critical' && impact !== 'serious') continue;
+      if (v.id === 'color-contrast' && isFixedPair(node, fixed)) {
+        report.fixedPairs++;
+        continue;
+      }
+      report[impact]++;
+      counted++;
+    }
+    if (counted > 0) {
+      const targets = v.nodes.slice(0, 3).map((n) => {
+        const data = n.any.find((c) => c.id === 'color-contrast')?.data;
+        const pair = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : '';
+        // The innermost step of the selector is enough to find the element.
+        return String(n.target.at(-1)).split(' > ').slice(-2).join(' > ') + pair;
+      });
+      report.findings.push(`${v.id} (${v.impact}) x${counted}: ${targets.join(', ')}`);
+    }
+  }
+  return report;
+}

@@ -8,10 +8,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { holdModalFocus } from '../platform/modal_focus';
 import { snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
@@ -22,8 +23,16 @@ export type Overlays = {
   showDialog<T>(render: OverlayRender<T>): Promise<T | undefined>;
   /** Modal bottom sheet; a tap outside it or the back key resolves undefined. */
   showSheet<T>(render: OverlayRender<T>): Promise<T | undefined>;
-  /** Short message at the bottom of the screen; replaces the one showing. */
+  /**
+   * Short message at the bottom of the screen; replaces the one showing. It goes when the
+   * component that asked for it goes, so a closed page leaves no message behind.
+   */
   toast(text: string): void;
+};
+
+type Host = Omit<Overlays, 'toast'> & {
+  toast(text: string, owner: object): void;
+  dropNotesOf(owner: object): void;
 };
 
 type Entry = {
@@ -34,9 +43,9 @@ type Entry = {
   dismiss: () => void;
 };
 
-type Note = { id: number; text: string; visible: boolean };
+type Note = { id: number; text: string; visible: boolean; owner: object };
 
-const OverlayContext = createContext<Overlays | null>(null);
+const OverlayContext = createContext<Host | null>(null);
 
 /**
  * Owns every dialog, sheet and short message of the app. Place it once, inside
@@ -80,14 +89,17 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     [],
   );
 
-  const overlays = useMemo<Overlays>(
+  const host = useMemo<Host>(
     () => ({
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
-      toast: (text) => setNote({ id: ++nextId.current, text, visible: true }),
+      toast: (text, owner) => setNote({ id: ++nextId.current, text, visible: true, owner }),
+      dropNotesOf: (owner) =>
+        setNote((n) => (n && n.owner === owner ? { ...n, visible: false } : n)),
     }),
     [open],
   );
+  const modalOpen = entries.some((e) => e.open);
 
   const hideNote = useCallback(
     (id: number) => setNote((n) => (n && n.id === id ? { ...n, visible: false } : n)),
@@ -95,8 +107,15 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   );
 
   return (
-    <OverlayContext.Provider value={overlays}>
-      {children}
+    <OverlayContext.Provider value={host}>
+      {/* Screen readers stay inside an open dialog or sheet. */}
+      <View
+        style={styles.pages}
+        importantForAccessibility={modalOpen ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={modalOpen}
+      >
+        {children}
+      </View>
       <Portal>
         {note ? (
           <Snackbar
@@ -113,7 +132,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         <Portal key={e.id}>
           {e.kind === 'dialog' ? (
             <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
-              <DialogBody>{e.node}</DialogBody>
+              <DialogBody>
+                <ModalFrame open={e.open} dismiss={e.dismiss}>
+                  {e.node}
+                </ModalFrame>
+              </DialogBody>
             </Dialog>
           ) : (
             <Sheet entry={e} />
@@ -124,11 +147,42 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The overlays of the nearest OverlayHost. */
+/** The overlays of the nearest OverlayHost; messages asked for here go when the caller goes. */
 export function useOverlays(): Overlays {
-  const overlays = useContext(OverlayContext);
-  if (!overlays) throw new Error('useOverlays needs an OverlayHost above it');
-  return overlays;
+  const host = useContext(OverlayContext);
+  if (!host) throw new Error('useOverlays needs an OverlayHost above it');
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host.dropNotesOf(owner), [host, owner]);
+  return useMemo(
+    () => ({
+      showDialog: host.showDialog,
+      showSheet: host.showSheet,
+      toast: (text: string) => host.toast(text, owner),
+    }),
+    [host, owner],
+  );
+}
+
+/**
+ * The dialog role around an overlay's content: modal to assistive technology, and on the
+ * web focus goes in, stays in, Escape dismisses as a tap outside does, and focus goes back.
+ */
+function ModalFrame({
+  open,
+  dismiss,
+  children,
+}: {
+  open: boolean;
+  dismiss: () => void;
+  children: ReactNode;
+}) {
+  const frame = useRef<View>(null);
+  useEffect(() => (open ? holdModalFocus(frame.current, dismiss) : undefined), [open, dismiss]);
+  return (
+    <View ref={frame} role="dialog" aria-modal>
+      {children}
+    </View>
+  );
 }
 
 // Paper's Dialog pushes its first child down by restyling it; content built by a
@@ -155,12 +209,15 @@ function Sheet({ entry }: { entry: Entry }) {
         },
       ]}
     >
-      {entry.node}
+      <ModalFrame open={entry.open} dismiss={entry.dismiss}>
+        {entry.node}
+      </ModalFrame>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  pages: { flex: 1 },
   // With Dialog.Title's own 16 px margin, a title starts 24 px down as in Paper's layout.
   dialog: { paddingTop: 8 },
   // The sheet reaches the bottom edge; its padding keeps the content above the system bar.

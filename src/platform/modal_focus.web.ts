@@ -1,0 +1,107 @@
+const focusable = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+// Every open modal makes the rest of the page inert; counted, as a fading modal and
+// the next one can overlap.
+const inertHolds = new Map<Element, number>();
+const open: HTMLElement[] = [];
+let titleIds = 0;
+
+function holdInert(el: Element): void {
+  const n = inertHolds.get(el);
+  if (n !== undefined) inertHolds.set(el, n + 1);
+  else if (!el.hasAttribute('inert')) {
+    inertHolds.set(el, 1);
+    el.setAttribute('inert', '');
+  }
+}
+
+function releaseInert(el: Element): void {
+  const n = inertHolds.get(el);
+  if (n === undefined) return;
+  if (n > 1) inertHolds.set(el, n - 1);
+  else {
+    inertHolds.delete(el);
+    el.removeAttribute('inert');
+  }
+}
+
+function tabStops(frame: HTMLElement): HTMLElement[] {
+  return [...frame.querySelectorAll<HTMLElement>(focusable)].filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/** A dialog without a name of its own is named by its first heading. */
+function nameByHeading(frame: HTMLElement): void {
+  if (frame.hasAttribute('aria-label') || frame.hasAttribute('aria-labelledby')) return;
+  const heading = frame.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (!heading) return;
+  if (!heading.id) heading.id = `ov-modal-title-${++titleIds}`;
+  frame.setAttribute('aria-labelledby', heading.id);
+}
+
+/**
+ * Keeps keyboard focus inside `frame` while it is open: the rest of the page is inert,
+ * focus moves to its text field (else its first control), Tab cycles inside it and
+ * Escape calls `onEscape`. The returned release puts focus back where it was.
+ */
+export function holdModalFocus(frame: unknown, onEscape: () => void): () => void {
+  if (!(frame instanceof HTMLElement)) return () => {};
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  nameByHeading(frame);
+
+  const outside: Element[] = [];
+  for (let el: Element = frame; el.parentElement && el !== document.body; el = el.parentElement) {
+    for (const sibling of el.parentElement.children) {
+      if (sibling !== el) outside.push(sibling);
+    }
+  }
+  outside.forEach(holdInert);
+  open.push(frame);
+
+  if (!frame.contains(document.activeElement)) {
+    const field = frame.querySelector<HTMLElement>(
+      'input:not([disabled]), textarea:not([disabled])',
+    );
+    (field ?? tabStops(frame)[0])?.focus();
+  }
+
+  const onKey = (e: KeyboardEvent) => {
+    if (open.at(-1) !== frame) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const stops = tabStops(frame);
+    e.preventDefault();
+    if (stops.length === 0) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey
+      ? stops[at <= 0 ? stops.length - 1 : at - 1]
+      : stops[at === -1 || at === stops.length - 1 ? 0 : at + 1];
+    next.focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    document.removeEventListener('keydown', onKey, true);
+    open.splice(open.indexOf(frame), 1);
+    outside.forEach(releaseInert);
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    // A closed modal fades out; focus must not stay on its hidden controls.
+    else if (frame.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+  };
+}
