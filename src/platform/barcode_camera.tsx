@@ -21,6 +21,9 @@ const everyBarcodeType: BarcodeType[] = [
   'upc_e',
 ];
 
+/** The phone's reader is part of the camera: there is nothing to load ahead. */
+export function prepareBarcodeCamera(): void {}
+
 /**
  * The phone's back camera with the platform's barcode reader. It asks for the camera
  * permission when first shown; unmounting it stops the camera.

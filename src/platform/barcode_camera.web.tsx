@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BarcodeCameraProps, Detection } from './barcode_camera_types';
+import type { BarcodeCameraProps } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
@@ -24,8 +24,8 @@ const everyFormat = [
   'upc_e',
 ] as const;
 
-// A decode takes a few milliseconds, so reading a frame this often costs no frames.
-const scanIntervalMs = 120;
+// Where the browser cannot tell when a frame arrives, frames are read this often.
+const fallbackFrameMs = 33;
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -76,6 +76,37 @@ async function createDetector(): Promise<Detector> {
   return new ponyfill.BarcodeDetector({ formats: [...everyFormat] });
 }
 
+let detectorSetup: Promise<Detector> | undefined;
+
+// One detector serves every scan page of the run: setting it up is the slow part.
+function detectorReady(): Promise<Detector> {
+  detectorSetup ??= createDetector().catch((error: unknown) => {
+    detectorSetup = undefined;
+    throw error;
+  });
+  return detectorSetup;
+}
+
+/** Loads the decoder ahead of the first scan page; a failure shows on that page. */
+export function prepareBarcodeCamera(): void {
+  detectorReady().catch(() => undefined);
+}
+
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (run: () => void) => number;
+  cancelVideoFrameCallback?: (id: number) => void;
+};
+
+/** Runs `run` when the video shows its next frame; returns the cancel. */
+function onNextFrame(el: FrameVideo, run: () => void): () => void {
+  if (el.requestVideoFrameCallback && el.cancelVideoFrameCallback) {
+    const id = el.requestVideoFrameCallback(run);
+    return () => el.cancelVideoFrameCallback?.(id);
+  }
+  const timer = setTimeout(run, fallbackFrameMs);
+  return () => clearTimeout(timer);
+}
+
 function torchOf(track: MediaStreamTrack): boolean {
   const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
   return capabilities?.torch === true;
@@ -106,24 +137,31 @@ export function BarcodeCamera({
     if (!el) return;
     let stopped = false;
     let stream: MediaStream | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelFrame = () => {};
 
+    // Each frame as the video delivers it, one decode in flight at a time.
     const scan = async (detector: Detector) => {
       if (stopped) return;
       try {
         if (el.readyState >= el.HAVE_CURRENT_DATA && el.videoWidth > 0) {
           const found = await detector.detect(el);
-          const detection: Detection = { barcodes: found.map((b) => ({ rawValue: b.rawValue })) };
-          if (!stopped && found.length > 0) handlers.current.onDetect(detection);
+          if (!stopped && found.length > 0) {
+            // The scan benchmark times a read to its pick request from this mark.
+            performance.mark?.('barcode-read');
+            handlers.current.onDetect({ barcodes: found.map((b) => ({ rawValue: b.rawValue })) });
+          }
         }
       } catch {
         // A frame the decoder cannot take is skipped; the next one is read.
       }
-      if (!stopped) timer = setTimeout(() => void scan(detector), scanIntervalMs);
+      if (!stopped) cancelFrame = onNextFrame(el, () => void scan(detector));
     };
 
     const start = async () => {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access here');
+      // The decoder sets up while the camera starts.
+      const detector = detectorReady();
+      detector.catch(() => undefined);
       try {
         stream = await navigator.mediaDevices.getUserMedia({
           audio: false,
@@ -144,8 +182,8 @@ export function BarcodeCamera({
         setHasTorch(torchable);
         handlers.current.onTorchAvailable(torchable);
       }
-      const detector = await createDetector();
-      if (!stopped) void scan(detector);
+      const ready = await detector;
+      if (!stopped) void scan(ready);
     };
 
     start().then(
@@ -159,7 +197,7 @@ export function BarcodeCamera({
 
     return () => {
       stopped = true;
-      clearTimeout(timer);
+      cancelFrame();
       stream?.getTracks().forEach((t) => t.stop());
       el.srcObject = null;
     };

@@ -1,48 +1,65 @@
 import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
-// Created on first use and kept for the run: the tone is tiny and a fresh player per read
-// would start late. null once creating it has failed, so it is not retried on every read.
-let player: AudioPlayer | null | undefined;
+type Tone = 'accepted' | 'refused';
 
-function beepPlayer(): AudioPlayer | null {
-  if (player === undefined) {
+// Created on first use and kept for the run: the tones are tiny and a fresh player per pick
+// would start late. null once creating one has failed, so it is not retried on every pick.
+const players = new Map<Tone, AudioPlayer | null>();
+
+function tonePlayer(tone: Tone): AudioPlayer | null {
+  if (!players.has(tone)) {
     try {
       // Loaded here, not imported: where the audio module is missing (tests, some
-      // browsers) loading it throws, and that must cost only the beep.
+      // browsers) loading it throws, and that must cost only the sound.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-      player = createAudioPlayer(require('../../assets/beep.wav'));
+      players.set(
+        tone,
+        createAudioPlayer(
+          tone === 'accepted'
+            ? require('../../assets/beep.wav')
+            : require('../../assets/error.wav'),
+        ),
+      );
     } catch {
-      player = null;
+      players.set(tone, null);
     }
   }
-  return player;
+  return players.get(tone) ?? null;
 }
 
-/** Loads the read tone ahead of the first read. */
+/** Loads both tones ahead of the first pick. */
 export function prepareScanFeedback(): void {
-  beepPlayer();
+  tonePlayer('accepted');
+  tonePlayer('refused');
 }
 
 /**
- * A short buzz and beep for a barcode read. Best effort: a phone without a vibrator, a
- * browser that blocks sound or a missing audio module must never hold up a pick.
+ * The backend took the pick: a short beep and buzz. Best effort, as is the refusal's: a
+ * phone without a vibrator, a browser that blocks sound or a missing audio module must
+ * never hold up a pick.
  */
-export function scanFeedback(): void {
+export function pickAccepted(): void {
   // On the web expo-haptics vibrates through navigator.vibrate where the browser has it.
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-  void beep();
+  void play('accepted');
 }
 
-async function beep(): Promise<void> {
+/** Nothing was picked (refused, not on the order, no connection): a low double tone and a longer buzz. */
+export function pickRefused(): void {
+  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
+  void play('refused');
+}
+
+async function play(tone: Tone): Promise<void> {
   try {
-    const tone = beepPlayer();
-    if (!tone) return;
-    // Rewound for a second read in the same run.
-    await tone.seekTo(0);
-    tone.play();
+    const player = tonePlayer(tone);
+    if (!player) return;
+    // Rewound for a second pick in the same run.
+    await player.seekTo(0);
+    player.play();
   } catch {
-    // No sound; the vibration and the page closing still tell the picker.
+    // No sound; the vibration and the message still tell the picker.
   }
 }

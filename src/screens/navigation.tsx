@@ -12,7 +12,8 @@ import { useCallback, useEffect, useRef } from 'react';
 export type Pages = {
   home: undefined;
   shipment: { shipmentId: number; title: string; resultKey?: string };
-  scan: { title: string; resultKey?: string };
+  // `items`: the key of a lent shipment, for a page that scans item after item.
+  scan: { title: string; resultKey?: string; items?: string };
 };
 
 /** What each pushed page hands back when it closes. */
@@ -81,6 +82,22 @@ export function usePageResult<P extends PageWithResult>(
     },
     [navigation, resultKey],
   );
+}
+
+const lent = new Map<string, object>();
+
+/**
+ * Lends a live object to a page about to be pushed, whose params carry only the returned
+ * key; `end` takes it back. A page opened without it (a reload) finds nothing.
+ */
+export function lendToPage(value: object): { key: string; end: () => void } {
+  const key = `l${++nextKey}`;
+  lent.set(key, value);
+  return { key, end: () => lent.delete(key) };
+}
+
+export function lentToPage(key: string | undefined): object | undefined {
+  return key === undefined ? undefined : lent.get(key);
 }
 
 /** A ref that is true while the calling page is shown; late results check it before repainting. */

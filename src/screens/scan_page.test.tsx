@@ -6,7 +6,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
-import { scanFeedback } from '../platform/scan_feedback';
+import { pickAccepted, pickRefused } from '../platform/scan_feedback';
 import { ovTheme } from '../theme';
 import { Stack, usePushForResult, type Pages } from './navigation';
 import { ScanPage } from './scan_page';
@@ -33,7 +33,8 @@ jest.mock('../platform/barcode_camera', () => {
 });
 jest.mock('../platform/scan_feedback', () => ({
   prepareScanFeedback: jest.fn(),
-  scanFeedback: jest.fn(),
+  pickAccepted: jest.fn(),
+  pickRefused: jest.fn(),
 }));
 
 const code = '4006381333931';
@@ -101,7 +102,8 @@ const detect = (onDetect: (d: Detection) => void, ...values: (string | null | un
 
 beforeEach(() => {
   mockCamera.props = undefined;
-  jest.mocked(scanFeedback).mockClear();
+  jest.mocked(pickAccepted).mockClear();
+  jest.mocked(pickRefused).mockClear();
 });
 
 describe('reading a barcode', () => {
@@ -110,11 +112,12 @@ describe('reading a barcode', () => {
     await detect(onDetect);
     await detect(onDetect, undefined, '');
     expect(screen.getByText(`Scan: ${saltLine}`)).toBeOnTheScreen();
-    expect(scanFeedback).not.toHaveBeenCalled();
 
     await detect(onDetect, null, code, '8901030000000');
     expect(await resultsShown()).toBe(`Results: ${code}`);
-    expect(scanFeedback).toHaveBeenCalledTimes(1);
+    // The sound waits for the backend's verdict, which the line's page hears.
+    expect(pickAccepted).not.toHaveBeenCalled();
+    expect(pickRefused).not.toHaveBeenCalled();
   });
 
   it('answers once: detections after the page returned are ignored', async () => {
@@ -125,7 +128,6 @@ describe('reading a barcode', () => {
     });
     await detect(onDetect, '5000112637922');
     expect(await resultsShown()).toBe(`Results: ${code}`);
-    expect(scanFeedback).toHaveBeenCalledTimes(1);
     // The opener is still the page shown: no second close went back past it.
     expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
   });
@@ -137,7 +139,6 @@ describe('leaving without a read', () => {
     await press(screen.getByRole('button', { name: 'Type the code instead' }));
     await detect(onDetect, code);
     expect(await resultsShown()).toBe('Results: __manual__');
-    expect(scanFeedback).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -148,7 +149,6 @@ describe('leaving without a read', () => {
     await goBack();
     await detect(onDetect, code);
     expect(await resultsShown()).toBe('Results: undefined');
-    expect(scanFeedback).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
   });
 });

@@ -1,19 +1,36 @@
 import { useNavigation, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
-import { BarcodeCamera, type CameraFailure, type Detection } from '../platform/barcode_camera';
-import { prepareScanFeedback, scanFeedback } from '../platform/scan_feedback';
+import type { ShipmentController } from '../app_state';
+import { useObserved } from '../observable';
+import {
+  BarcodeCamera,
+  prepareBarcodeCamera,
+  type CameraFailure,
+  type Detection,
+} from '../platform/barcode_camera';
+import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
 import { OvAppBar, palette, withOpacity } from '../theme';
-import { usePageResult, type Pages } from './navigation';
+import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
+import { RepeatGate } from './scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
   denied: 'Camera permission is off. Allow it in phone settings, or type the code.',
   failed: 'The camera could not start. Type the code instead.',
 };
 
-function _ErrorView({ failure }: { failure: CameraFailure }) {
+// How long the frame lights up when a code is read.
+const flashMs = 180;
+
+/** Loads what the scan page needs before it is first opened: the decoder and the tones. */
+export function prefetchScanPage(): void {
+  prepareBarcodeCamera();
+  prepareScanFeedback();
+}
+
+function ErrorView({ failure }: { failure: CameraFailure }) {
   return (
     <View style={styles.errorView}>
       <Icon source="camera-off" size={40} color={palette.mutedGrey} />
@@ -22,16 +39,107 @@ function _ErrorView({ failure }: { failure: CameraFailure }) {
   );
 }
 
-/**
- * The 'scan' route: returns the raw text of the first barcode read for the line,
- * "__manual__" to type the code instead, or nothing when left by back.
- */
-export function ScanPage({ route }: { route: RouteProp<Pages, 'scan'> }) {
-  const close = usePageResult(route);
-  const navigation = useNavigation();
+/** The camera under its frame, with the top bar, the torch and the failure texts. */
+function ScanLayout({
+  title,
+  onBack,
+  onDetect,
+  flashing = false,
+  hint,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  onDetect: (detection: Detection) => void;
+  /** The frame lit up: a code was just read. */
+  flashing?: boolean;
+  hint: string;
+  /** What sits under the hint: the page's button and anything above it. */
+  children: ReactNode;
+}) {
   const [failure, setFailure] = useState<CameraFailure>();
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
+  const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
+
+  return (
+    <View style={styles.page}>
+      <OvAppBar>
+        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Content title={title} />
+        {hasTorch && !failure ? (
+          <Appbar.Action
+            icon={torch ? 'flashlight' : 'flashlight-off'}
+            accessibilityLabel={torch ? 'Turn the torch off' : 'Turn the torch on'}
+            onPress={() => setTorch((on) => !on)}
+          />
+        ) : null}
+      </OvAppBar>
+      <View style={styles.body}>
+        {failure ? (
+          <ErrorView failure={failure} />
+        ) : (
+          <BarcodeCamera
+            style={StyleSheet.absoluteFill}
+            torch={torch}
+            onDetect={onDetect}
+            onFailure={onFailure}
+            onTorchAvailable={setHasTorch}
+          />
+        )}
+        <View style={styles.frameLayer}>
+          <View style={[styles.frame, flashing && styles.frameFlash]} testID="scan-frame" />
+        </View>
+        <View style={styles.bottom}>
+          <View style={styles.hint}>
+            <Text style={styles.hintText}>{hint}</Text>
+          </View>
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PageButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={palette.white}
+      textColor={palette.ink}
+      style={styles.pageButton}
+      contentStyle={styles.pageButtonContent}
+      labelStyle={styles.pageButtonLabel}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * The 'scan' route: returns the raw text of the first barcode read for the line,
+ * "__manual__" to type the code instead, or nothing when left by back. Given a lent
+ * shipment (`items`), it instead scans item after item into that shipment.
+ */
+export function ScanPage({ route }: { route: RouteProp<Pages, 'scan'> }) {
+  const items = route.params?.items;
+  if (items !== undefined) return <ScanItemsPage route={route} lent={lentToPage(items)} />;
+  return <ScanLinePage route={route} />;
+}
+
+function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
+  const close = usePageResult(route);
+  const navigation = useNavigation();
   // The page answers once: a read, the typed-code choice or back, whichever comes first.
   const _handled = useRef(false);
 
@@ -47,72 +155,111 @@ export function ScanPage({ route }: { route: RouteProp<Pages, 'scan'> }) {
 
   const finish = useCallback(
     (value?: string) => {
-      if (_handled.current) return false;
+      if (_handled.current) return;
       _handled.current = true;
       close(value);
-      return true;
     },
     [close],
   );
 
+  // The line's page gives the sound once the backend has taken or refused the pick.
   const _onDetect = useCallback(
     (detection: Detection) => {
       if (_handled.current) return;
       const code = detection.barcodes.find((b) => b.rawValue)?.rawValue;
-      if (code && finish(code)) scanFeedback();
+      if (code) finish(code);
     },
     [finish],
   );
 
-  const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
+  return (
+    <ScanLayout
+      title={`Scan: ${route.params?.title ?? ''}`}
+      onBack={() => finish()}
+      onDetect={_onDetect}
+      hint="Point the camera at the barcode"
+    >
+      <PageButton
+        icon="keyboard"
+        label="Type the code instead"
+        onPress={() => finish('__manual__')}
+      />
+    </ScanLayout>
+  );
+}
+
+type Outcome = { ok: boolean; text: string };
+
+function needsScanning(c: ShipmentController): boolean {
+  return c.status === 'picking' && c.lines.some((line) => line.open && line.needsCode);
+}
+
+function ScanItemsPage({ route, lent }: { route: RouteProp<Pages, 'scan'>; lent?: object }) {
+  const close = usePageResult(route);
+  // Opened without its shipment (a reload of the page): nothing to scan into.
+  useEffect(() => {
+    if (!lent) close();
+  }, [lent, close]);
+  if (!lent) return null;
+  return <ScanItems c={lent as ShipmentController} close={close} />;
+}
+
+function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: string) => void }) {
+  useObserved(c);
+  const shown = useShown();
+  const gate = useRef(new RepeatGate());
+  const [outcome, setOutcome] = useState<Outcome>();
+  const last = useRef<string | undefined>(undefined);
+  const [flashing, setFlashing] = useState(false);
+  const flashTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(flashTimer.current), []);
+
+  useEffect(prepareScanFeedback, []);
+  useEffect(() => {
+    if (!needsScanning(c)) close();
+    // Only on opening; after that each outcome checks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onDetect = useCallback(
+    (detection: Detection) => {
+      const codes = detection.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
+      for (const code of gate.current.read(codes, performance.now())) {
+        setFlashing(true);
+        clearTimeout(flashTimer.current);
+        flashTimer.current = setTimeout(() => setFlashing(false), flashMs);
+        void c.scanCode(code).then((result) => {
+          if (result.ok) pickAccepted();
+          else pickRefused();
+          const text = result.ok
+            ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
+            : result.text;
+          last.current = text;
+          if (!shown.current) return;
+          setOutcome({ ok: result.ok, text });
+          if (!needsScanning(c)) close(text);
+        });
+      }
+    },
+    [c, close, shown],
+  );
 
   return (
-    <View style={styles.page}>
-      <OvAppBar>
-        <Appbar.BackAction onPress={() => finish()} accessibilityLabel="Back" />
-        <Appbar.Content title={`Scan: ${route.params.title}`} />
-        {hasTorch && !failure ? (
-          <Appbar.Action
-            icon={torch ? 'flashlight' : 'flashlight-off'}
-            accessibilityLabel={torch ? 'Turn the torch off' : 'Turn the torch on'}
-            onPress={() => setTorch((on) => !on)}
-          />
+    <ScanLayout
+      title="Scan items"
+      onBack={() => close(last.current)}
+      onDetect={_onDetect}
+      flashing={flashing}
+      hint="Point the camera at each item. One unit per scan."
+    >
+      <View style={styles.status} aria-live="polite">
+        {outcome ? (
+          <Text style={[styles.outcome, !outcome.ok && styles.refusal]}>{outcome.text}</Text>
         ) : null}
-      </OvAppBar>
-      <View style={styles.body}>
-        {failure ? (
-          <_ErrorView failure={failure} />
-        ) : (
-          <BarcodeCamera
-            style={StyleSheet.absoluteFill}
-            torch={torch}
-            onDetect={_onDetect}
-            onFailure={onFailure}
-            onTorchAvailable={setHasTorch}
-          />
-        )}
-        <View style={styles.frameLayer}>
-          <View style={styles.frame} testID="scan-frame" />
-        </View>
-        <View style={styles.bottom}>
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>Point the camera at the barcode</Text>
-          </View>
-          <Button
-            mode="contained"
-            icon="keyboard"
-            buttonColor={palette.white}
-            textColor={palette.ink}
-            style={styles.manualButton}
-            contentStyle={styles.manualContent}
-            labelStyle={styles.manualLabel}
-            onPress={() => finish('__manual__')}
-          >
-            Type the code instead
-          </Button>
-        </View>
+        <Text style={styles.progress}>{c.progress.label}</Text>
       </View>
-    </View>
+      <PageButton icon="check" label="Done" onPress={() => close(last.current)} />
+    </ScanLayout>
   );
 }
 
@@ -133,6 +280,7 @@ const styles = StyleSheet.create({
     borderColor: palette.brandYellow,
     borderRadius: 12,
   },
+  frameFlash: { borderColor: palette.white, backgroundColor: withOpacity(palette.white, 0.25) },
   errorView: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -155,7 +303,18 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   hintText: { color: palette.white, fontSize: 14, textAlign: 'center' },
-  manualButton: { borderRadius: 12 },
-  manualContent: { height: 52 },
-  manualLabel: { fontSize: 15, fontWeight: '700' },
+  status: {
+    backgroundColor: palette.white,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 2,
+  },
+  outcome: { color: palette.deepGreen, fontSize: 16, fontWeight: '700' },
+  refusal: { color: palette.alertRed },
+  progress: { color: palette.mutedGrey, fontSize: 13 },
+  // A white button on a bright picture needs its own edge to read as a button.
+  pageButton: { borderRadius: 12, borderWidth: 2, borderColor: withOpacity(palette.ink, 0.7) },
+  pageButtonContent: { height: 52 },
+  pageButtonLabel: { fontSize: 15, fontWeight: '700' },
 });
