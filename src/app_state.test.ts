@@ -1,9 +1,14 @@
-import { FakeClient, noConnection, settle, type Deferred } from '../test/fake_client';
+import {
+  noConnection,
+  scriptedBackend,
+  settle,
+  type Deferred,
+  type FakeClient,
+} from '../test/fake_client';
 import { Api, ApiException } from './api';
 import { noStoreAccess, PickerState, ShipmentController } from './app_state';
 import type { JsonObject } from './json';
 import type { Observable } from './observable';
-import { installMemoryStores } from './platform/stores';
 import type { MemoryStore } from './platform/text_store';
 import { PickLine } from './picker_logic';
 
@@ -12,29 +17,13 @@ const pullToRetry = 'No connection. Pull to retry.';
 const t0 = new Date('2026-03-02T09:00:00');
 
 /** Our state's client ("api") and what goes to Api directly (sign-in, "/store/me"). */
+const backend = scriptedBackend({ direct: true, strict: true, now: t0 });
 let api: FakeClient;
 let direct: FakeClient;
 let credentials: MemoryStore;
-
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(t0);
-  ({ credentials } = installMemoryStores());
-  Api.token = undefined;
-  api = new FakeClient();
-  direct = new FakeClient();
-  jest.spyOn(Api, 'get').mockImplementation((path) => direct.get(path));
-  jest.spyOn(Api, 'post').mockImplementation((path, body) => direct.post(path, body));
-});
-
-afterEach(() => {
-  expect(api.unscripted).toEqual([]);
-  expect(direct.unscripted).toEqual([]);
-  expect(api.leftover()).toEqual([]);
-  expect(direct.leftover()).toEqual([]);
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  ({ api, direct } = backend);
+  ({ credentials } = backend.stores);
 });
 
 /** Records a snapshot of the observed object at each notification. */

@@ -1,5 +1,6 @@
 // A scripted backend client for the state tests: replies are queued per
-// request ("GET /store/queue"), and every call is logged in the order it was sent.
+// request ("GET /store/queue"), each at once or a set time after it was asked for
+// (on Jest's clock), and every call is logged in the order it was sent.
 
 // The pure entry, so importing this file adds no cleanup hook of its own.
 import { cleanupAsync } from '@testing-library/react-native/pure';
@@ -13,9 +14,15 @@ export interface Deferred {
 }
 
 type Step =
-  | { kind: 'reply'; value: unknown }
-  | { kind: 'fail'; error: unknown }
+  | { kind: 'reply'; value: unknown; ms: number }
+  | { kind: 'fail'; error: unknown; ms: number }
   | { kind: 'defer'; promise: Promise<unknown> };
+
+/** Scripts replies that land `ms` milliseconds after their request is sent. */
+export interface Delayed {
+  reply(request: string, ...values: unknown[]): FakeClient;
+  fail(request: string, error: unknown): FakeClient;
+}
 
 /** What fetch reports when no reply arrives; the state treats it as no connection. */
 export function noConnection(): TypeError {
@@ -25,18 +32,32 @@ export function noConnection(): TypeError {
 export class FakeClient implements PickerClient {
   /** One entry per call: method and path, then the body as JSON text when one was sent. */
   readonly log: string[] = [];
+  /** When each logged call was sent, by `Date.now()`. */
+  readonly sentAt: number[] = [];
   /** Calls that found nothing scripted; a test should end with none. */
   readonly unscripted: string[] = [];
   private readonly steps = new Map<string, Step[]>();
 
   reply(request: string, ...values: unknown[]): this {
-    for (const value of values) this.queue(request).push({ kind: 'reply', value });
-    return this;
+    return this.after(0).reply(request, ...values) as this;
   }
 
   fail(request: string, error: unknown): this {
-    this.queue(request).push({ kind: 'fail', error });
-    return this;
+    return this.after(0).fail(request, error) as this;
+  }
+
+  /** `client.after(2000).reply(...)`: the reply lands 2 s after the call, by the fake clock. */
+  after(ms: number): Delayed {
+    return {
+      reply: (request, ...values) => {
+        for (const value of values) this.queue(request).push({ kind: 'reply', value, ms });
+        return this;
+      },
+      fail: (request, error) => {
+        this.queue(request).push({ kind: 'fail', error, ms });
+        return this;
+      },
+    };
   }
 
   /** The next call of `request` waits until the test settles the returned handle. */
@@ -56,6 +77,7 @@ export class FakeClient implements PickerClient {
 
   clearLog(): void {
     this.log.length = 0;
+    this.sentAt.length = 0;
   }
 
   get(path: string): Promise<unknown> {
@@ -74,14 +96,20 @@ export class FakeClient implements PickerClient {
 
   private send(request: string, body: JsonObject | undefined): Promise<unknown> {
     this.log.push(body === undefined ? request : `${request} ${JSON.stringify(body)}`);
+    this.sentAt.push(Date.now());
     const step = this.steps.get(request)?.shift();
     if (!step) {
       this.unscripted.push(request);
       return Promise.reject(new Error(`nothing scripted for ${request}`));
     }
-    if (step.kind === 'reply') return Promise.resolve(step.value);
-    if (step.kind === 'fail') return Promise.reject(step.error);
-    return step.promise;
+    if (step.kind === 'defer') return step.promise;
+    // An immediate step settles without a timer, so it needs no clock to move.
+    if (step.ms === 0) {
+      return step.kind === 'reply' ? Promise.resolve(step.value) : Promise.reject(step.error);
+    }
+    return new Promise((resolve, reject) =>
+      setTimeout(() => (step.kind === 'reply' ? resolve(step.value) : reject(step.error)), step.ms),
+    );
   }
 }
 
@@ -98,17 +126,30 @@ export interface ScriptedBackend {
   stores: ReturnType<typeof installMemoryStores>;
 }
 
+export interface BackendOptions {
+  /** Routes `Api.get`/`Api.post` to `direct`, and restores all spies after each test. */
+  direct?: boolean;
+  /** Also fails a test that left scripted replies untaken. */
+  strict?: boolean;
+  /** Where the fake clock starts. */
+  now?: Date;
+}
+
 /**
- * Registers the set-up the screen tests share: a fake clock, fresh in-memory stores,
- * no token and new scripted clients for each test; after it, nothing may have gone
- * unscripted. `direct` routes `Api.get`/`Api.post` to `direct` and restores all spies
- * after each test; `strict` also fails a test that left scripted replies untaken.
- * The returned holder is refilled before each test.
+ * Registers the set-up the state and screen tests share: a fake clock, fresh in-memory
+ * stores, no token and new scripted clients for each test; after it, nothing may have
+ * gone unscripted and no timer is left running. The returned holder is refilled
+ * before each test.
  */
-export function scriptedBackend({ direct = false, strict = false } = {}): ScriptedBackend {
+export function scriptedBackend({
+  direct = false,
+  strict = false,
+  now,
+}: BackendOptions = {}): ScriptedBackend {
   const backend = {} as ScriptedBackend;
   beforeEach(() => {
     jest.useFakeTimers();
+    if (now) jest.setSystemTime(now);
     backend.stores = installMemoryStores();
     Api.token = undefined;
     backend.api = new FakeClient();
@@ -121,6 +162,7 @@ export function scriptedBackend({ direct = false, strict = false } = {}): Script
   afterEach(async () => {
     // Unmount before the real clock returns: switching with a tree mounted hangs jest.
     await cleanupAsync();
+    jest.clearAllTimers();
     jest.useRealTimers();
     if (direct) jest.restoreAllMocks();
     expect(backend.api.unscripted).toEqual([]);

@@ -8,9 +8,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { Api, ApiException } from '../src/api';
 import { PickerState, ShipmentController } from '../src/app_state';
 import type { JsonObject } from '../src/json';
-import { installMemoryStores } from '../src/platform/stores';
 import { PickLine, QueueItem } from '../src/picker_logic';
-import { FakeClient, noConnection } from './fake_client';
+import { FakeClient, noConnection, scriptedBackend } from './fake_client';
 
 const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
@@ -254,32 +253,16 @@ function shipmentLines(shipment: Json): Json[] | undefined {
 
 // ---------------------------------------------------------------------------
 
+// Every request of the operations under test goes through the state's own client:
+// nothing is scripted for `Api` itself, so a direct call fails the test.
+const backend = scriptedBackend({ direct: true });
+/** A fresh client for each run of a property. */
 let client: FakeClient;
 const epoch = new Date(0);
-
-beforeAll(() => {
-  installMemoryStores();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
 
 /** One comparison per run: Jest's matcher only when the two differ, for its diff. */
 function same(actual: unknown, expected: unknown): void {
   if (!isDeepStrictEqual(actual, expected)) expect(actual).toEqual(expected);
-}
-
-/** Every request of the operations under test goes through the state's own client. */
-function guardDirectRequests(): void {
-  beforeEach(() => {
-    jest.spyOn(Api, 'get').mockRejectedValue(new Error('unexpected direct GET'));
-    jest.spyOn(Api, 'post').mockRejectedValue(new Error('unexpected direct POST'));
-  });
-  afterEach(() => {
-    expect(Api.get).not.toHaveBeenCalled();
-    expect(Api.post).not.toHaveBeenCalled();
-  });
 }
 
 function counted(target: { addListener(l: () => void): void }): { n: number } {
@@ -333,8 +316,6 @@ function storeFields(value: Json, before: PickerBefore) {
 }
 
 describe('PickerState under random replies', () => {
-  guardDirectRequests();
-
   it('refresh ends in the whole new queue or the old one, and offline, error and sign-out follow the replies', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -567,8 +548,6 @@ function run(c: ShipmentController, a: Action, line: PickLine): Promise<string |
 }
 
 describe('ShipmentController under random replies', () => {
-  guardDirectRequests();
-
   it('load ends with the new or the old shipment, one of the allowed errors and one notification', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -698,12 +677,12 @@ describe('a "__proto__" key in a reply', () => {
   });
 
   it('stays a plain key of the stored store object', async () => {
-    const { credentials } = installMemoryStores();
-    await credentials.write('ovp_token', 'tok-1');
-    jest
-      .spyOn(Api, 'get')
-      .mockResolvedValue(JSON.parse('{"store": {"__proto__": {"name": "Elsewhere"}}}'));
-    client = new FakeClient().reply('GET /store/queue', {}).reply('GET /store/dashboard', {});
+    await backend.stores.credentials.write('ovp_token', 'tok-1');
+    backend.direct.reply(
+      'GET /store/me',
+      JSON.parse('{"store": {"__proto__": {"name": "Elsewhere"}}}'),
+    );
+    client = backend.api.reply('GET /store/queue', {}).reply('GET /store/dashboard', {});
     const state = new PickerState(client);
     await state.boot();
     state.dispose();

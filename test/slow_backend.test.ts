@@ -2,73 +2,19 @@
 // poll ticks and shipment loads each write their fields when their own reply lands,
 // so the last reply to land wins; a released state object tells nobody.
 
-import { ApiException, type JsonObject, type PickerClient } from '../src/api';
+import { ApiException } from '../src/api';
 import { PickerState, ShipmentController } from '../src/app_state';
-import { installMemoryStores } from '../src/platform/stores';
 import { PickLine } from '../src/picker_logic';
-import { noConnection } from './fake_client';
+import { noConnection, scriptedBackend } from './fake_client';
 
 const t0 = new Date('2026-03-02T09:00:00').getTime();
+const backend = scriptedBackend({ now: new Date(t0) });
 
-type Answer = { ms: number; value: unknown } | { ms: number; error: unknown };
-
-/** Answers each request with the next scripted reply, that many milliseconds after it was sent. */
-class SlowBackend implements PickerClient {
-  /** "{seconds}s {method} {path}", by the fake clock at sending. */
-  readonly sent: string[] = [];
-  readonly unscripted: string[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  answer(request: string, ms: number, value: unknown): this {
-    return this.add(request, { ms, value });
-  }
-
-  refuse(request: string, ms: number, error: unknown): this {
-    return this.add(request, { ms, error });
-  }
-
-  get(path: string): Promise<unknown> {
-    return this.send(`GET ${path}`);
-  }
-
-  post(path: string, _body?: JsonObject): Promise<unknown> {
-    return this.send(`POST ${path}`);
-  }
-
-  private add(request: string, answer: Answer): this {
-    const list = this.answers.get(request) ?? [];
-    list.push(answer);
-    this.answers.set(request, list);
-    return this;
-  }
-
-  private send(request: string): Promise<unknown> {
-    this.sent.push(`${(Date.now() - t0) / 1000}s ${request}`);
-    const a = this.answers.get(request)?.shift();
-    if (!a) {
-      this.unscripted.push(request);
-      return Promise.reject(new Error(`nothing scripted for ${request}`));
-    }
-    return new Promise((resolve, reject) =>
-      setTimeout(() => ('error' in a ? reject(a.error) : resolve(a.value)), a.ms),
-    );
-  }
-}
-
-let backend: SlowBackend;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(t0);
-  installMemoryStores();
-  backend = new SlowBackend();
-});
-
-afterEach(() => {
-  expect(backend.unscripted).toEqual([]);
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+/** "{seconds}s {method} {path}" for each call, by the fake clock at sending. */
+const sent = () =>
+  backend.api.log.map(
+    (call, i) => `${(backend.api.sentAt[i] - t0) / 1000}s ${call.split(' ', 2).join(' ')}`,
+  );
 
 /** Moves the fake clock to `seconds` after the start, running every reply due by then. */
 async function at(seconds: number): Promise<void> {
@@ -83,7 +29,7 @@ const queueIds = (s: PickerState) => s.queue.map((q) => q.id);
 const secondsOf = (d: Date) => (d.getTime() - t0) / 1000;
 
 function signedIn(): PickerState {
-  const state = new PickerState(backend);
+  const state = new PickerState(backend.api);
   state.me = { role: 'picker' };
   state.store = { id: 4, name: 'Indiranagar' };
   return state;
@@ -104,15 +50,17 @@ describe('PickerState on a slow backend', () => {
       const state = signedIn();
       const aLands = aQueue;
       const bLands = bStart + bQueue;
-      backend
-        .answer('GET /store/queue', aQueue * 1000, queueOf(1, 2))
-        .answer('GET /store/queue', bQueue * 1000, queueOf(3));
+      backend.api
+        .after(aQueue * 1000)
+        .reply('GET /store/queue', queueOf(1, 2))
+        .after(bQueue * 1000)
+        .reply('GET /store/queue', queueOf(3));
       // Each refresh asks for the dashboard when its queue reply lands.
       const dashboards = [
         { lands: aLands, ms: aDash * 1000, reply: dashboard(true) },
         { lands: bLands, ms: bDash * 1000, reply: dashboard(false, 'Rain') },
       ].sort((x, y) => x.lands - y.lands);
-      for (const d of dashboards) backend.answer('GET /store/dashboard', d.ms, d.reply);
+      for (const d of dashboards) backend.api.after(d.ms).reply('GET /store/dashboard', d.reply);
 
       const a = state.refresh({ quiet: true });
       await at(bStart);
@@ -120,7 +68,7 @@ describe('PickerState on a slow backend', () => {
       await at(30);
       await Promise.all([a, b]);
 
-      expect(backend.sent.slice(0, 2)).toEqual(['0s GET /store/queue', '1s GET /store/queue']);
+      expect(sent().slice(0, 2)).toEqual(['0s GET /store/queue', '1s GET /store/queue']);
       const winner = { A: { ids: [1, 2], at: aLands }, B: { ids: [3], at: bLands } };
       expect(queueIds(state)).toEqual(winner[queueWinner].ids);
       expect(secondsOf(state.fetchedAt)).toBe(winner[queueWinner].at);
@@ -138,10 +86,13 @@ describe('PickerState on a slow backend', () => {
     'a slow %s that lands after a quick success keeps the quick queue and reports the failure',
     async (_case, failure, after) => {
       const state = signedIn();
-      backend
-        .refuse('GET /store/queue', 9000, failure)
-        .answer('GET /store/queue', 1000, queueOf(3))
-        .answer('GET /store/dashboard', 1000, dashboard(true));
+      backend.api
+        .after(9000)
+        .fail('GET /store/queue', failure)
+        .after(1000)
+        .reply('GET /store/queue', queueOf(3))
+        .after(1000)
+        .reply('GET /store/dashboard', dashboard(true));
       const told = jest.fn();
       state.addListener(told);
       const slow = state.refresh({ quiet: true });
@@ -159,19 +110,22 @@ describe('PickerState on a slow backend', () => {
 
   it('poll ticks do not wait for a slow refresh, the last reply wins, and nothing lands after dispose', async () => {
     const state = signedIn();
-    backend
-      .answer('GET /store/queue', 20_000, queueOf(1))
-      .answer('GET /store/queue', 2000, queueOf(2))
-      .answer('GET /store/queue', 10_000, queueOf(3))
-      .answer('GET /store/dashboard', 0, dashboard(true))
-      .answer('GET /store/dashboard', 0, dashboard(false, 'Stocktake'))
-      .answer('GET /store/dashboard', 0, dashboard(true));
+    backend.api
+      .after(20_000)
+      .reply('GET /store/queue', queueOf(1))
+      .after(2000)
+      .reply('GET /store/queue', queueOf(2))
+      .after(10_000)
+      .reply('GET /store/queue', queueOf(3))
+      .reply('GET /store/dashboard', dashboard(true))
+      .reply('GET /store/dashboard', dashboard(false, 'Stocktake'))
+      .reply('GET /store/dashboard', dashboard(true));
     const seen: number[][] = [];
     state.addListener(() => seen.push(queueIds(state)));
     state.startPolling();
 
     await at(33);
-    expect(backend.sent).toEqual([
+    expect(sent()).toEqual([
       '15s GET /store/queue',
       '30s GET /store/queue',
       '32s GET /store/dashboard',
@@ -179,18 +133,18 @@ describe('PickerState on a slow backend', () => {
     expect(seen).toEqual([[2]]);
 
     await at(36);
-    expect(backend.sent.slice(3)).toEqual(['35s GET /store/dashboard']);
+    expect(sent().slice(3)).toEqual(['35s GET /store/dashboard']);
     expect(queueIds(state)).toEqual([1]);
     expect([state.accepting, state.pausedReason]).toEqual([false, 'Stocktake']);
     expect(seen).toEqual([[2], [1]]);
 
     // The third tick's reply is still on its way when the view tree goes away.
     await at(50);
-    expect(backend.sent.slice(4)).toEqual(['45s GET /store/queue']);
+    expect(sent().slice(4)).toEqual(['45s GET /store/queue']);
     state.dispose();
     await at(120);
     // It finishes its work unseen, and no tick follows.
-    expect(backend.sent.slice(5)).toEqual(['55s GET /store/dashboard']);
+    expect(sent().slice(5)).toEqual(['55s GET /store/dashboard']);
     expect(queueIds(state)).toEqual([3]);
     expect(seen).toEqual([[2], [1]]);
   });
@@ -207,10 +161,12 @@ describe('ShipmentController on a slow backend', () => {
     ['the first load lands last and wins', 6, { lines: [11], error: undefined }],
     ['the second load lands last and wins', 0.5, { lines: [21], error: undefined }],
   ])('two overlapping loads: %s', async (_case, firstSeconds, after) => {
-    const c = new ShipmentController(backend, 7);
-    backend
-      .answer(`GET ${shipmentPath}`, firstSeconds * 1000, shipmentReply('picking', 11))
-      .answer(`GET ${shipmentPath}`, 1000, shipmentReply('picking', 21));
+    const c = new ShipmentController(backend.api, 7);
+    backend.api
+      .after(firstSeconds * 1000)
+      .reply(`GET ${shipmentPath}`, shipmentReply('picking', 11))
+      .after(1000)
+      .reply(`GET ${shipmentPath}`, shipmentReply('picking', 21));
     const seen: number[][] = [];
     c.addListener(() => seen.push(lineIds(c)));
     const first = c.load();
@@ -224,10 +180,12 @@ describe('ShipmentController on a slow backend', () => {
   });
 
   it('a refusal that lands after a newer load keeps the newer shipment and shows the message', async () => {
-    const c = new ShipmentController(backend, 7);
-    backend
-      .refuse(`GET ${shipmentPath}`, 6000, new ApiException('Order not found.', 404))
-      .answer(`GET ${shipmentPath}`, 1000, shipmentReply('picking', 21));
+    const c = new ShipmentController(backend.api, 7);
+    backend.api
+      .after(6000)
+      .fail(`GET ${shipmentPath}`, new ApiException('Order not found.', 404))
+      .after(1000)
+      .reply(`GET ${shipmentPath}`, shipmentReply('picking', 21));
     const first = c.load();
     await at(1);
     const second = c.load();
@@ -239,10 +197,12 @@ describe('ShipmentController on a slow backend', () => {
   });
 
   it('a pull-to-refresh during a slow action shows its reply while busy; the action reply lands last and wins', async () => {
-    const c = new ShipmentController(backend, 7);
-    backend
-      .answer(`POST ${shipmentPath}/claim`, 5000, shipmentReply('picking', 31))
-      .answer(`GET ${shipmentPath}`, 1000, shipmentReply('confirmed', 30));
+    const c = new ShipmentController(backend.api, 7);
+    backend.api
+      .after(5000)
+      .reply(`POST ${shipmentPath}/claim`, shipmentReply('picking', 31))
+      .after(1000)
+      .reply(`GET ${shipmentPath}`, shipmentReply('confirmed', 30));
     const seen: [boolean, string][] = [];
     c.addListener(() => seen.push([c.busy, c.status]));
     const claimed = c.claim();
@@ -262,13 +222,18 @@ describe('ShipmentController on a slow backend', () => {
   });
 
   it('after the screen releases it, late replies land unseen and every operation still completes', async () => {
-    const c = new ShipmentController(backend, 7);
-    backend
-      .answer(`GET ${shipmentPath}`, 6000, shipmentReply('packed', 41))
-      .answer(`GET ${shipmentPath}/handover`, 2000, { code: '1234' })
-      .answer(`POST ${shipmentPath}/pick-line`, 3000, shipmentReply('picking', 40))
-      .answer(`POST ${shipmentPath}/ready`, 4000, shipmentReply('ready_for_pickup', 41))
-      .answer(`GET ${shipmentPath}/handover`, 4000, { code: '5678' });
+    const c = new ShipmentController(backend.api, 7);
+    backend.api
+      .after(6000)
+      .reply(`GET ${shipmentPath}`, shipmentReply('packed', 41))
+      .after(2000)
+      .reply(`GET ${shipmentPath}/handover`, { code: '1234' })
+      .after(3000)
+      .reply(`POST ${shipmentPath}/pick-line`, shipmentReply('picking', 40))
+      .after(4000)
+      .reply(`POST ${shipmentPath}/ready`, shipmentReply('ready_for_pickup', 41))
+      .after(4000)
+      .reply(`GET ${shipmentPath}/handover`, { code: '5678' });
     const screen = jest.fn();
     c.addListener(screen);
     const line = PickLine.fromJson({ id: 40 });
@@ -288,7 +253,7 @@ describe('ShipmentController on a slow backend', () => {
     expect(screen).toHaveBeenCalledTimes(2);
     expect(late).not.toHaveBeenCalled();
     // The work itself was done against the released controller.
-    expect(backend.sent).toEqual([
+    expect(sent()).toEqual([
       `0s GET ${shipmentPath}`,
       `0s POST ${shipmentPath}/pick-line`,
       `0s POST ${shipmentPath}/ready`,

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { webCredentialStore } from './credential_store';
+import { webCredentialStore } from './credential_store.web';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.picker-42.c2lnbmF0dXJl';
 
