@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { pageTitle } from './platform/page_title';
 import { LoginScreen } from './screens/login_screen';
 import { Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
@@ -64,7 +65,7 @@ export function PickerApp() {
       <PaperProvider theme={theme}>
         <OverlayHost>
           <NavigationContainer
-            documentTitle={{ formatter: () => appTitle }}
+            documentTitle={{ formatter: pageTitle }}
             theme={{
               dark: false,
               colors: {

@@ -11,9 +11,15 @@ import { RefreshControl } from 'react-native';
 import { Api, ApiException } from '../src/api';
 import { PickerState } from '../src/app_state';
 import type { JsonObject } from '../src/json';
+import { newOrderChime } from '../src/platform/chime';
+import { QueueItem } from '../src/picker_logic';
 import { QueueScreen } from '../src/screens/queue_screen';
+import { readArrivals } from '../src/screens/queue_screen/arrivals';
 import { FakeClient, noConnection, scriptedBackend } from './fake_client';
 import { renderWithProviders, user, flush } from './render';
+
+jest.mock('../src/platform/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
+const chimes = jest.mocked(newOrderChime);
 
 const t0 = new Date('2026-03-02T09:00:00');
 const storeObj = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
@@ -28,6 +34,7 @@ let direct: FakeClient;
 
 beforeEach(async () => {
   ({ api, direct } = backend);
+  chimes.mockClear();
   jest.setSystemTime(t0);
   await backend.stores.credentials.write('ovp_token', 'tok-1');
 });
@@ -449,5 +456,137 @@ describe('intake switch', () => {
     await flush();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(intake()).not.toBeChecked();
+  });
+});
+
+describe('new orders', () => {
+  const waitingAt = (id: number, state = 'waiting') => QueueItem.fromJson(item(id, { state }));
+  const on = { shown: true, accepting: true, muted: false };
+
+  it.each([
+    ['the first list after sign-in', undefined, [1, 2], on, false, false],
+    ['a new order in Waiting', [1, 2], [1, 2, 3], on, true, true],
+    ['two new orders: still one chime', [1], [1, 2, 3], on, true, true],
+    ['the same orders', [1, 2], [2, 1], on, false, false],
+    ['an order gone, none new', [1, 2], [1], on, false, false],
+    ['a new order while muted', [1], [1, 2], { ...on, muted: true }, true, false],
+    ['a new order while paused', [1], [1, 2], { ...on, accepting: false }, true, false],
+    [
+      'a new order while another page is in view',
+      [1],
+      [1, 2],
+      { ...on, shown: false },
+      true,
+      false,
+    ],
+  ])('%s', (_, before, after, context, arrived, chime) => {
+    const seen = before && new Set(before);
+    const found = readArrivals(
+      seen,
+      after.map((id) => waitingAt(id)),
+      context,
+    );
+    expect(found).toMatchObject({ arrived, chime });
+    expect([...found.seen!].sort()).toEqual([...new Set([...(before ?? []), ...after])].sort());
+  });
+
+  it.each([
+    ['a new order outside Waiting', 'picking', false],
+    ['a known order back in Waiting', 'waiting', false],
+  ])('%s is no arrival', (_, state, arrived) => {
+    const known = state === 'waiting' ? 2 : 3;
+    const seen = new Set([1, 2]);
+    const found = readArrivals(seen, [waitingAt(1), waitingAt(known, state)], on);
+    expect(found.arrived).toBe(arrived);
+  });
+
+  const bell = (name: string) => screen.getByRole('button', { name });
+
+  async function poll(items: JsonObject[], dash = dashboard(true)) {
+    scriptRefresh(items, dash);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+  }
+
+  it('a poll that brings new orders chimes once and marks Waiting until it is shown', async () => {
+    await showQueue({ items: [item(1)] });
+    expect(chimes).not.toHaveBeenCalled();
+    await openTab('Picking');
+    await poll([item(1), item(2), item(3)]);
+    expect(chimes).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('new-orders-mark', { includeHiddenElements: true })).toBeTruthy();
+    await poll([item(1), item(2), item(3)]);
+    expect(chimes).toHaveBeenCalledTimes(1);
+    await openTab('Waiting');
+    expect(screen.queryByTestId('new-orders-mark', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('the first list after sign-in does not chime, even when it comes after the screen', async () => {
+    direct.reply('GET /store/me', { store: storeObj, staff: { role: 'picker' } });
+    const queue = api.defer('GET /store/queue');
+    const state = new PickerState(api);
+    renderWithProviders(<QueueScreen />, { state, navigation: true });
+    await flush();
+    api.reply('GET /store/dashboard', dashboard(true));
+    queue.resolve({ data: [item(1), item(2)] });
+    await flush();
+    expect(screen.getByRole('tab', { name: 'Waiting (2)' })).toBeOnTheScreen();
+    expect(chimes).not.toHaveBeenCalled();
+    api.clearLog();
+    await poll([item(1), item(2), item(3)]);
+    expect(chimes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['muted', dashboard(true), true],
+    ['paused', dashboard(false), false],
+  ])('a new order while %s marks the tab but does not chime', async (_, dash, mute) => {
+    await showQueue({ items: [item(1)], dash });
+    if (mute) await user().press(bell('Mute new orders'));
+    await openTab('Packed');
+    await poll([item(1), item(2)], dash);
+    expect(chimes).not.toHaveBeenCalled();
+    expect(screen.getByTestId('new-orders-mark', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('does not chime while a shipment page covers the queue', async () => {
+    await showQueue({ items: [item(1)] });
+    await user().press(screen.getByRole('button', { name: 'S-1, Waiting' }));
+    await poll([item(1), item(2)]);
+    expect(chimes).not.toHaveBeenCalled();
+    // Back on the queue the order is no longer new.
+    scriptRefresh([item(1), item(2)]);
+    await user().press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(chimes).not.toHaveBeenCalled();
+  });
+
+  it('the bell mutes and unmutes, kept on the phone and read back at the next start', async () => {
+    await showQueue();
+    await user().press(bell('Mute new orders'));
+    await flush();
+    expect(backend.stores.keyValue.entries.get('ovp_chime_muted')).toBe('1');
+    expect(bell('Unmute new orders')).toBeOnTheScreen();
+    await cleanupAsync();
+
+    await showQueue({ items: [item(1)] });
+    expect(bell('Unmute new orders')).toBeOnTheScreen();
+    await poll([item(1), item(2)]);
+    expect(chimes).not.toHaveBeenCalled();
+    await user().press(bell('Unmute new orders'));
+    await flush();
+    expect(backend.stores.keyValue.entries.get('ovp_chime_muted')).toBe('0');
+    await poll([item(1), item(2), item(3)]);
+    expect(chimes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a setting the phone cannot keep says so and still applies for this run', async () => {
+    await showQueue();
+    jest.spyOn(backend.stores.keyValue, 'write').mockRejectedValue(new Error('disk full'));
+    await user().press(bell('Mute new orders'));
+    await flush();
+    expect(
+      screen.getByText('Could not keep the sound setting. It lasts until the app closes.'),
+    ).toBeOnTheScreen();
+    expect(bell('Unmute new orders')).toBeOnTheScreen();
   });
 });

@@ -1,16 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { optText } from '../../json';
-import {
-  groupQueue,
-  queueTabs,
-  QueueTabX,
-  type QueueItem,
-  type QueueTab,
-} from '../../picker_logic';
+import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
+import { showWaitingCount } from '../../platform/page_title';
 import { usePickerState } from '../../state_holder';
 import { OvAppBar, palette, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
@@ -18,6 +13,7 @@ import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
 import { _QueueList, itemName } from './list';
+import { useNewOrderSignal } from './new_orders';
 
 type IconName = string;
 
@@ -34,8 +30,12 @@ export function QueueScreen() {
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   useClockRunning();
+  const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
 
   const groups = groupQueue(state.queue);
+  const waitingCount = groups.get(QueueTab.waiting)!.length;
+  useEffect(() => showWaitingCount(waitingCount), [waitingCount]);
+  useEffect(() => () => showWaitingCount(undefined), []);
   const routes: TabRoute[] = queueTabs.map((tab) => ({
     key: tab,
     title: `${QueueTabX.title(tab)} (${groups.get(tab)!.length})`,
@@ -112,6 +112,18 @@ export function QueueScreen() {
             </View>
           }
         />
+        <Tooltip title={muted ? 'Unmute new orders' : 'Mute new orders'}>
+          <Appbar.Action
+            icon={muted ? 'bell-off-outline' : 'bell-outline'}
+            accessibilityLabel={muted ? 'Unmute new orders' : 'Mute new orders'}
+            style={styles.action}
+            onPress={() =>
+              void toggleMute().then((message) => {
+                if (message !== undefined && shown.current) toast(message);
+              })
+            }
+          />
+        </Tooltip>
         <Tooltip title="Refresh">
           <Appbar.Action
             icon="refresh"
@@ -134,6 +146,15 @@ export function QueueScreen() {
         onIndexChange={setIndex}
         initialLayout={{ width }}
         renderTabBar={renderTabBar}
+        options={
+          marked
+            ? {
+                [QueueTab.waiting]: {
+                  badge: () => <View testID="new-orders-mark" aria-hidden style={styles.mark} />,
+                },
+              }
+            : undefined
+        }
         renderScene={({ route }) => (
           <TabInView.Provider value={routes[index].key === route.key}>
             <_QueueList
@@ -166,6 +187,8 @@ const styles = StyleSheet.create({
   action: { margin: 0, width: 48, height: 48 },
   tabBar: { backgroundColor: palette.brandGreen, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.brandYellow },
+  // New orders not yet looked at: a yellow dot by the Waiting caption.
+  mark: { width: 8, height: 8, borderRadius: 4, margin: 8, backgroundColor: palette.brandYellow },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

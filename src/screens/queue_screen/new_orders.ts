@@ -1,0 +1,46 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import type { PickerState } from '../../app_state';
+import { newOrderChime, prepareChime } from '../../platform/chime';
+import { readArrivals } from './arrivals';
+import { useChimeMuted } from './chime_setting';
+
+/**
+ * New orders announce themselves while the queue is in view: a chime once per list that
+ * brings any, and a mark on the Waiting tab until that tab is shown.
+ */
+export function useNewOrderSignal(state: PickerState, waitingInView: boolean) {
+  const shown = useIsFocused();
+  const { muted, mutedNow, toggle } = useChimeMuted();
+  const seen = useRef<ReadonlySet<number> | undefined>(undefined);
+  const mounted = useRef(false);
+  const [marked, setMarked] = useState(false);
+  const shownNow = useRef(shown);
+
+  useEffect(prepareChime, []);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+
+  // Runs for each list taken in (a new fetchedAt), after its dashboard.
+  useEffect(() => {
+    const first = !mounted.current;
+    mounted.current = true;
+    // Right after sign-in the screen shows before the first list arrives: wait for it.
+    if (first && state.queue.length === 0) return;
+    const found = readArrivals(seen.current, state.queue, {
+      shown: shownNow.current,
+      accepting: state.accepting,
+      muted: mutedNow.current,
+    });
+    seen.current = found.seen;
+    if (found.arrived) setMarked(true);
+    if (found.chime) newOrderChime();
+  }, [state, state.fetchedAt, mutedNow]);
+
+  // Looked at: the mark goes in this very render, not one frame later.
+  if (marked && shown && waitingInView) setMarked(false);
+
+  return { marked, muted, toggleMute: toggle };
+}
