@@ -12,7 +12,7 @@ import { Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
 import { QueueScreen } from './screens/queue_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
-import { ovTheme, palette } from './theme';
+import { ovPaperSettings, ovTheme, palette } from './theme';
 
 const appTitle = 'Orvella Picker';
 
@@ -62,7 +62,7 @@ export function PickerApp() {
   const theme = useMemo(() => ovTheme(), []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={ovPaperSettings}>
         <OverlayHost>
           <NavigationContainer
             documentTitle={{ formatter: pageTitle }}

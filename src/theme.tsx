@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
@@ -5,6 +6,7 @@ import {
   Appbar,
   Button,
   MD3LightTheme,
+  PaperProvider,
   TextInput,
   type MD3Theme,
 } from 'react-native-paper';
@@ -65,7 +67,39 @@ export function ovTheme(): MD3Theme {
   return theme;
 }
 
+type IconProps = Parameters<
+  NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>
+>[0];
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Every icon sits beside a text or inside a named button; in the browser Paper's own glyph
+// is an unnamed image, so this one is hidden from assistive technology on both platforms.
+function _Glyph({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as GlyphName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      style={[
+        styles.glyph,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
+}
+
+/** PaperProvider settings: icons drawn by `_Glyph`. */
+export const ovPaperSettings = { icon: _Glyph };
+
 const styles = StyleSheet.create({
+  glyph: { backgroundColor: 'transparent', pointerEvents: 'none' },
+  page: { flex: 1 },
   buttonShape: { borderRadius: 12 },
   filledLabel: { fontSize: 15, fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
   outlinedLabel: { fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
@@ -161,9 +195,20 @@ export function OvTextField({
 
 type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'dark' | 'elevated'>;
 
-/** The app bar every page uses: brand green, white title and icons, flat. */
+/** The app bar every page uses: brand green, white title and icons, flat; the page's banner. */
 export function OvAppBar({ style, ...rest }: AppBarProps) {
-  return <Appbar.Header {...rest} dark elevated={false} style={[styles.appBar, style]} />;
+  return (
+    <Appbar.Header role="banner" {...rest} dark elevated={false} style={[styles.appBar, style]} />
+  );
+}
+
+/** The body of a page under its app bar: the page's main landmark. */
+export function OvMain({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
+  return (
+    <View role="main" style={[styles.page, style]}>
+      {children}
+    </View>
+  );
 }
 
 /** Full-width primary action of a screen, exactly 50 high. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, List, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, palette } from '../../theme';
@@ -57,19 +57,14 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
       <Dialog.Title>{`Short: ${line.name}`}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.heading}>Reason</Text>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Reason">
           {shortReasons.map(([key, label]) => (
-            <Chip
+            <ReasonChip
               key={key}
-              // Outlined chips fill only when chosen, so the choice reads at a glance.
-              mode="outlined"
-              selected={key === reason}
-              showSelectedOverlay
-              showSelectedCheck
+              label={label}
+              chosen={key === reason}
               onPress={() => setReason(key)}
-            >
-              {label}
-            </Chip>
+            />
           ))}
         </View>
         <Text style={styles.heading}>{`Quantity found (ordered ${line.qty})`}</Text>
@@ -78,6 +73,7 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
           min={picked}
           max={Math.max(line.qty - 1, picked)}
           onChanged={setFound}
+          label="Quantity found"
         />
         {found === 0 && picked === 0 ? (
           <Text style={styles.hint}>The line will be removed and the customer refunded.</Text>
@@ -91,6 +87,46 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
   );
 }
 
+/**
+ * One reason: an outlined chip that fills and shows a check when chosen. A radio button to
+ * assistive technology, as exactly one reason is always chosen; Paper's chip cannot carry
+ * its checked state into the browser.
+ */
+function ReasonChip({
+  label,
+  chosen,
+  onPress,
+}: {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      role="radio"
+      aria-checked={chosen}
+      onPress={onPress}
+      borderless
+      style={[
+        styles.chip,
+        { borderColor: colors.outline },
+        chosen && { backgroundColor: colors.secondaryContainer },
+      ]}
+    >
+      <View style={styles.chipContent}>
+        {chosen ? <Icon source="check" size={18} color={colors.onSecondaryContainer} /> : null}
+        <Text
+          variant="labelLarge"
+          style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 export function PackDialog({ close }: { close: Close<number> }) {
   const [bags, setBags] = useState(1);
   return (
@@ -98,7 +134,7 @@ export function PackDialog({ close }: { close: Close<number> }) {
       <Dialog.Title>Pack the order</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text>How many bags?</Text>
-        <_Stepper value={bags} min={1} max={50} onChanged={setBags} />
+        <_Stepper value={bags} min={1} max={50} onChanged={setBags} label="Bags" />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Cancel</Button>
@@ -111,7 +147,7 @@ export function PackDialog({ close }: { close: Close<number> }) {
 export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<SubOption> }) {
   return (
     <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-      <Text style={styles.sheetHeading}>{`Substitute for ${line.name}`}</Text>
+      <Text role="heading" style={styles.sheetHeading}>{`Substitute for ${line.name}`}</Text>
       {line.substitutes.length === 0 ? (
         <Text style={styles.empty}>
           No other pack of this product is in stock at this price or lower.
@@ -136,6 +172,8 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   heading: { fontWeight: '700', color: palette.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
+  chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   hint: { fontSize: 12, color: palette.mutedGrey },
   sheet: { flexGrow: 0 },
   sheetContent: { paddingVertical: 8 },

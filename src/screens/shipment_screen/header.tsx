@@ -62,8 +62,12 @@ export function _Header({
           <View
             style={styles.track}
             accessible
-            accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: progress.total, now: progress.done }}
+            role="progressbar"
+            aria-label="Lines done"
+            aria-valuemin={0}
+            aria-valuemax={progress.total}
+            aria-valuenow={progress.done}
+            aria-valuetext={progress.label}
           >
             <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
           </View>
@@ -93,7 +97,8 @@ export function _Handover({ handover }: { handover: JsonObject | undefined }) {
       <View style={styles.handover}>
         <Text style={styles.handoverMessage}>{message}</Text>
         {code !== undefined ? (
-          <Text style={styles.code} accessible accessibilityLabel={`Pickup code ${code}`}>
+          // An image named by its label: the browser reads "Pickup code 7315", not the digits alone.
+          <Text style={styles.code} role="img" aria-label={`Pickup code ${code}`}>
             {code}
           </Text>
         ) : null}

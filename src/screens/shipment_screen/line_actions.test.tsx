@@ -215,7 +215,7 @@ describe('short', () => {
   it('selects exactly one reason and sends the choice', async () => {
     await openWith({ qty: 3 });
     await press('Short');
-    const chip = (name: string) => screen.getByRole('button', { name });
+    const chip = (name: string) => screen.getByRole('radio', { name });
     const chipTexts = screen.getAllByText(/^(Not found|Damaged|Expired|Other)$/);
     expect(chipTexts.map((t) => t.props.children)).toEqual([
       'Not found',
@@ -223,13 +223,13 @@ describe('short', () => {
       'Expired',
       'Other',
     ]);
-    expect(chip('Not found')).toBeSelected();
-    await press('Damaged');
-    expect(chip('Damaged')).toBeSelected();
-    expect(chip('Not found')).not.toBeSelected();
-    await press('Damaged');
-    expect(chip('Damaged')).toBeSelected();
-    for (const other of ['Not found', 'Expired', 'Other']) expect(chip(other)).not.toBeSelected();
+    expect(chip('Not found')).toBeChecked();
+    await user().press(chip('Damaged'));
+    expect(chip('Damaged')).toBeChecked();
+    expect(chip('Not found')).not.toBeChecked();
+    await user().press(chip('Damaged'));
+    expect(chip('Damaged')).toBeChecked();
+    for (const other of ['Not found', 'Expired', 'Other']) expect(chip(other)).not.toBeChecked();
     await pressInDialog('More');
     api.reply('POST /store/shipments/7/short', {});
     await press('Mark short');
@@ -242,12 +242,12 @@ describe('short', () => {
   it('starts afresh on every opening and sends nothing on Cancel', async () => {
     await openWith({ qty: 3 });
     await press('Short');
-    await press('Expired');
+    await user().press(screen.getByRole('radio', { name: 'Expired' }));
     await pressInDialog('More');
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('Short: Milk 1 L')).toBeNull());
     await press('Short');
-    expect(screen.getByRole('button', { name: 'Not found' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Not found' })).toBeChecked();
     expect(screen.getByText(hint)).toBeOnTheScreen();
     await press('Cancel');
     expect(await sent()).toEqual([]);

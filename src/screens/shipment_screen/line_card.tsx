@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { PickState, type PickLine } from '../../picker_logic';
@@ -8,18 +8,48 @@ import { shortReasonLabel } from './short_reasons';
 
 const neutralPill = '#F3F3F3';
 
-/** Minus / value / plus for a bounded integer; the owner keeps the value. */
+const adjustActions = [
+  { name: 'increment', label: 'More' },
+  { name: 'decrement', label: 'Less' },
+];
+
+/**
+ * Minus / value / plus for a bounded integer; the owner keeps the value. The value is an
+ * adjustable control named `label` (a spin button in the browser, where the arrow keys
+ * step it); screen readers step it with their own gestures.
+ */
 export function _Stepper({
   value,
   min,
   max,
   onChanged,
+  label,
 }: {
   value: number;
   min: number;
   max: number;
   onChanged: (value: number) => void;
+  label: string;
 }) {
+  const step = (by: number) => {
+    const next = value + by;
+    if (next >= min && next <= max) onChanged(next);
+  };
+  const onAction = (e: AccessibilityActionEvent) =>
+    step(e.nativeEvent.actionName === 'increment' ? 1 : -1);
+  // react-native-web passes key events through; React Native's view has no such prop.
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const by = e.key === 'ArrowUp' ? 1 : e.key === 'ArrowDown' ? -1 : 0;
+            if (by === 0) return;
+            e.preventDefault();
+            step(by);
+          },
+          tabIndex: 0 as const,
+        }
+      : {};
   return (
     <View style={styles.stepper}>
       <Tooltip title="Less">
@@ -32,7 +62,20 @@ export function _Stepper({
           onPress={() => onChanged(value - 1)}
         />
       </Tooltip>
-      <Text style={styles.stepperValue}>{value}</Text>
+      <View
+        accessible
+        {...(Platform.OS === 'web' ? { role: 'spinbutton' as const } : {})}
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'adjustable'}
+        aria-label={label}
+        aria-valuenow={value}
+        aria-valuemin={min}
+        aria-valuemax={max}
+        accessibilityActions={adjustActions}
+        onAccessibilityAction={onAction}
+        {...webKeys}
+      >
+        <Text style={styles.stepperValue}>{value}</Text>
+      </View>
       <Tooltip title="More">
         <IconButton
           mode="outlined"
@@ -64,6 +107,11 @@ function _stateLabel(line: PickLine): string {
   }
 }
 
+/** The quantity a pick of the line takes: the last choice, else all that is left, at least 1. */
+export function chosenQuantity(chosen: number | undefined, remaining: number): number {
+  return Math.min(Math.max(chosen ?? remaining, 1), Math.max(remaining, 1));
+}
+
 /** One line of the open shipment; every button hands the work to the screen. */
 // A named function expression: the hooks linter does not take an underscore name for a component.
 export const _LineCard = function LineCard({
@@ -75,6 +123,7 @@ export const _LineCard = function LineCard({
   onManual,
   onShort,
   onSubstitute,
+  onChosen,
 }: {
   line: PickLine;
   canAct: boolean;
@@ -84,11 +133,13 @@ export const _LineCard = function LineCard({
   onManual: (qty: number) => void;
   onShort: () => void;
   onSubstitute: () => void;
+  /** Told each stepper choice, for a scan that picks this line from outside the card. */
+  onChosen?: (qty: number) => void;
 }) {
   // The picker's last choice survives picks; it is clamped against what is left each paint.
   const [chosen, setChosen] = useState<number | undefined>(undefined);
   const { remaining, open } = line;
-  const qty = Math.min(Math.max(chosen ?? remaining, 1), Math.max(remaining, 1));
+  const qty = chosenQuantity(chosen, remaining);
 
   return (
     <OvCard>
@@ -130,7 +181,16 @@ export const _LineCard = function LineCard({
             {remaining >= 2 ? (
               <View style={styles.row}>
                 <Text style={[styles.grow, styles.semiBold]}>Qty now</Text>
-                <_Stepper value={qty} min={1} max={remaining} onChanged={setChosen} />
+                <_Stepper
+                  value={qty}
+                  min={1}
+                  max={remaining}
+                  onChanged={(value) => {
+                    setChosen(value);
+                    onChosen?.(value);
+                  }}
+                  label="Qty now"
+                />
               </View>
             ) : null}
             {line.needsCode ? (

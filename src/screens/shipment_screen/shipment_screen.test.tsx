@@ -126,7 +126,7 @@ describe('header', () => {
     ];
     await open(shipmentReply({ lines }));
     const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 2, now: 1 });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 2, now: 1 });
     expect(StyleSheet.flatten(bar.children[0].props.style)).toMatchObject({ width: '50%' });
     expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
 
