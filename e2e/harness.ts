@@ -131,6 +131,22 @@ export function setBrowserArgs(args: string[]): void {
 }
 let closeHooked = false;
 
+// Flows never leave this machine: every other host name fails to resolve, and anything that
+// still tries (an address literal) goes to a proxy port where nothing listens.
+const loopbackOnly = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--proxy-server=127.0.0.1:9',
+  '--proxy-bypass-list=localhost;127.0.0.1',
+];
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a request of the page left this machine; only network schemes count. */
+function leavesMachine(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return /^(https?|wss?|ftp):$/.test(protocol) && !loopbackHosts.has(hostname);
+}
+
 export function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
@@ -142,6 +158,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...loopbackOnly,
       ...extraBrowserArgs,
     ],
   });
@@ -197,6 +214,15 @@ export function flow(
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // Every request that left loopback, with how it ended.
+    const offMachine = new Map<string, string>();
+    context.on('request', (request) => {
+      if (leavesMachine(request.url())) offMachine.set(request.url(), 'sent');
+    });
+    context.on('requestfailed', (request) => {
+      if (leavesMachine(request.url()))
+        offMachine.set(request.url(), request.failure()?.errorText ?? 'failed');
+    });
     try {
       await page.goto(backend.url + '/');
       await body({ page, backend, t });
@@ -206,10 +232,15 @@ export function flow(
       await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
       t.diagnostic(`screenshot: ${path.relative(repoRoot, shot)}`);
       for (const message of pageErrors) t.diagnostic(`page error: ${message}`);
+      for (const [url, how] of offMachine) t.diagnostic(`request beyond loopback: ${url} (${how})`);
       throw error;
     } finally {
       await context.close();
       await backend.dispose();
+    }
+    if (offMachine.size) {
+      const tried = [...offMachine].map(([url, how]) => `${url} (${how})`);
+      throw new Error(`the app tried to reach beyond this machine: ${tried.join(', ')}`);
     }
   });
 }

@@ -115,28 +115,28 @@ flow(
     const serverButton = page.getByRole('button', { name: /^Server: / });
     const serverAt = (base: string) =>
       page.getByRole('button', { name: `Server: ${base}`, exact: true });
-    const dialogField = page.getByLabel('Server address', { exact: true });
+    const dialogField = page.getByRole('textbox', { name: 'Server address', exact: true });
     await serverButton.waitFor();
     await serverAt(backend.apiBase).waitFor();
 
     await serverButton.click();
     await page.getByText('Server address', { exact: true }).first().waitFor();
     assert.equal(await dialogField.inputValue(), backend.apiBase);
-    await dialogField.fill('10.0.0.5');
+    await dialogField.fill('192.0.2.10');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialogField.waitFor({ state: 'detached' });
     await serverAt(backend.apiBase).waitFor();
 
     await serverButton.click();
-    await dialogField.fill('10.0.0.5');
+    await dialogField.fill('192.0.2.10');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page
-      .getByRole('button', { name: 'Server: http://10.0.0.5/api/v1', exact: true })
+      .getByRole('button', { name: 'Server: http://192.0.2.10/api/v1', exact: true })
       .waitFor();
 
     await page.reload();
     await page
-      .getByRole('button', { name: 'Server: http://10.0.0.5/api/v1', exact: true })
+      .getByRole('button', { name: 'Server: http://192.0.2.10/api/v1', exact: true })
       .waitFor();
 
     await serverButton.click();
