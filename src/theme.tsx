@@ -67,6 +67,15 @@ export function ovTheme(): MD3Theme {
   return theme;
 }
 
+// On the tinted dialog surface the brand green reaches only 3.77:1; the scheme's own
+// primary tone reads at 5.59:1. Filled buttons name their brand green themselves.
+const dialogTheme: MD3Theme = { ...theme, colors: { ...colors, primary: generatedScheme.primary } };
+
+/** The theme inside dialogs: text buttons in a tone that reads on the dialog surface. */
+export function ovDialogTheme(): MD3Theme {
+  return dialogTheme;
+}
+
 type IconProps = Parameters<
   NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>
 >[0];
@@ -137,6 +146,7 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 export function FilledButton({ style, labelStyle, disabled, ...rest }: ButtonProps) {
   return (
     <Button
+      buttonColor={palette.brandGreen}
       {...rest}
       mode="contained"
       disabled={disabled}

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import { usePickerStateOnce } from '../state_holder';
-import { FilledButton, OvTextField, palette, withOpacity, YellowButton } from '../theme';
+import { FilledButton, OvMain, OvTextField, palette, withOpacity, YellowButton } from '../theme';
 import { useShown } from './navigation';
 import { useOverlays } from './overlays';
 
@@ -69,72 +69,74 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <View style={styles.column}>
-          <View style={styles.logo}>
-            <Icon source="basket-outline" size={40} color={palette.ink} />
-          </View>
-          <Text role="heading" style={styles.title}>
-            Orvella Picker
-          </Text>
-          <Text style={styles.subtitle}>Store picking and packing</Text>
-          {error !== undefined ? (
-            <View style={styles.errorBox} role="alert">
-              <Text style={styles.errorText}>{error}</Text>
+      <OvMain>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <Icon source="basket-outline" size={40} color={palette.ink} />
             </View>
-          ) : null}
-          <View style={styles.fieldBox}>
-            <OvTextField
-              {..._dec('Email')}
-              style={styles.field}
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              textContentType="emailAddress"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
+            <Text role="heading" style={styles.title}>
+              Orvella Picker
+            </Text>
+            <Text style={styles.subtitle}>Store picking and packing</Text>
+            {error !== undefined ? (
+              <View style={styles.errorBox} role="alert">
+                <Text style={styles.errorText}>{error}</Text>
+              </View>
+            ) : null}
+            <View style={styles.fieldBox}>
+              <OvTextField
+                {..._dec('Email')}
+                style={styles.field}
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                textContentType="emailAddress"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+            </View>
+            <View style={styles.gap12} />
+            <View style={styles.fieldBox}>
+              <OvTextField
+                {..._dec('Password')}
+                style={styles.field}
+                ref={passwordField}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void _login()}
+              />
+            </View>
+            <View style={styles.gap20} />
+            <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
+            <View style={styles.gap8} />
+            <Button
+              mode="text"
+              icon={({ color }) => <Icon source="server" size={18} color={color} />}
+              textColor={dimWhite}
+              disabled={busy}
+              onPress={() => void _editServer()}
+              contentStyle={styles.serverContent}
+              labelStyle={styles.serverLabel}
+            >
+              {`Server: ${Api.base}`}
+            </Button>
           </View>
-          <View style={styles.gap12} />
-          <View style={styles.fieldBox}>
-            <OvTextField
-              {..._dec('Password')}
-              style={styles.field}
-              ref={passwordField}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={() => void _login()}
-            />
-          </View>
-          <View style={styles.gap20} />
-          <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
-          <View style={styles.gap8} />
-          <Button
-            mode="text"
-            icon={({ color }) => <Icon source="server" size={18} color={color} />}
-            textColor={dimWhite}
-            disabled={busy}
-            onPress={() => void _editServer()}
-            contentStyle={styles.serverContent}
-            labelStyle={styles.serverLabel}
-          >
-            {`Server: ${Api.base}`}
-          </Button>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </OvMain>
     </SafeAreaView>
   );
 }

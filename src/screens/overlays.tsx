@@ -9,11 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Modal, Portal, Snackbar, useTheme } from 'react-native-paper';
+import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { holdModalFocus } from '../platform/modal_focus';
-import { snackbarStyle } from '../theme';
+import { ovDialogTheme, snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
 export type OverlayRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -134,7 +134,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
             <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
               <DialogBody>
                 <ModalFrame open={e.open} dismiss={e.dismiss}>
-                  {e.node}
+                  <ThemeProvider theme={ovDialogTheme()}>{e.node}</ThemeProvider>
                 </ModalFrame>
               </DialogBody>
             </Dialog>

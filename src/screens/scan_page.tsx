@@ -75,7 +75,7 @@ function ScanLayout({
           />
         ) : null}
       </OvAppBar>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {failure ? (
           <ErrorView failure={failure} />
         ) : (

@@ -4,6 +4,7 @@ import { Button, Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'rea
 
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, palette } from '../../theme';
+import { generatedScheme } from '../../theme_scheme';
 import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
 
@@ -174,7 +175,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
   chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
-  hint: { fontSize: 12, color: palette.mutedGrey },
+  // The muted grey reads at only 4.18:1 on the dialog surface.
+  hint: { fontSize: 12, color: generatedScheme.onSurfaceVariant },
   sheet: { flexGrow: 0 },
   sheetContent: { paddingVertical: 8 },
   sheetHeading: {

@@ -322,7 +322,9 @@ export function ShipmentScreen({
           />
         ) : null}
       </OvAppBar>
-      {body}
+      <View role="main" style={styles.page}>
+        {body}
+      </View>
     </View>
   );
 }
