@@ -1,19 +1,20 @@
-import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
 
+import { purgeExpired } from './auth';
 import { repoRoot } from './config';
-import { openDb, type Db } from './db';
+import type { Ctx } from './context';
+import { openDb, stopWaitingForLocks, type Db } from './db';
 import { startDemoOrders } from './demo_orders';
 import { HttpError } from './errors';
+import { startRiders } from './handover';
+import { applyPolicy, clientErrorHandler, isApi, trackReplies } from './http_policy';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { shipmentRoutes } from './routes/shipments';
 import { storeRoutes } from './routes/store';
 import { clearData, isSeeded, seed } from './seed';
-import type { Ctx } from './context';
+import { loadWebFiles } from './web_files';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -35,10 +36,17 @@ export interface ServerOptions {
   webRoot?: string;
   /** The /api/v1/dev routes that play the rider. */
   devRoutes?: boolean;
+  /** Origins besides the served one and the Expo web dev server that may call the API. */
+  corsOrigins?: string[];
   logger?: boolean;
 }
 
 export const bodyLimit = 64 * 1024;
+
+// A slow or stalled client is cut off: headers within 10 s, the whole request within 15 s.
+const headersTimeoutMs = 10_000;
+const requestTimeoutMs = 15_000;
+const purgeEveryMs = 60_000;
 
 export type App = FastifyInstance & { db: Db; ctx: Ctx };
 
@@ -111,7 +119,16 @@ function openSeeded(options: ServerOptions, now: number): Db {
   if (options.reset && isSeeded(db)) clearData(db);
   if (!isSeeded(db))
     seed(db, { now, orders: options.orders ?? 0, pickingShare: options.pickingShare });
+  stopWaitingForLocks(db);
   return db;
+}
+
+function frameworkError(error: FastifyError, url: string): { status: number; message: string } {
+  if (error.code === 'FST_ERR_BAD_URL')
+    return { status: 400, message: 'That address is not valid.' };
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return { status: 404, message: `No such address: ${url.split('?')[0]}` };
+  return { status: 500, message: 'Something went wrong on the server. Try again.' };
 }
 
 export function buildServer(options: ServerOptions): App {
@@ -126,6 +143,15 @@ export function buildServer(options: ServerOptions): App {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    // Node checks the request and header timeouts this often (30 s by default).
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+    clientErrorHandler,
+    frameworkErrors: (error, request, reply) => {
+      const { status, message } = frameworkError(error, request.url);
+      (reply as FastifyReply).status(status).send({ message });
+    },
     // No type coercion and no silent key removal: a wrong type or unknown key is refused.
     ajv: {
       customOptions: {
@@ -151,12 +177,8 @@ export function buildServer(options: ServerOptions): App {
     }
   });
 
-  app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
+  trackReplies(app);
+  applyPolicy(app, options.corsOrigins ?? []);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error);
@@ -165,19 +187,27 @@ export function buildServer(options: ServerOptions): App {
     reply.status(status).send({ message });
   });
 
-  const webRoot = options.webRoot ?? path.join(repoRoot, 'dist');
-  const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) app.register(fastifyStatic, { root: webRoot, wildcard: true });
-
-  app.setNotFoundHandler((request, reply) => {
-    const api = request.url === '/api' || request.url.startsWith('/api/');
-    if (!api && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+  const web = loadWebFiles(options.webRoot ?? path.join(repoRoot, 'dist'));
+  const notFound = (method: string, url: string) => ({
+    message: `No such address: ${method} ${url.split('?')[0]}`,
+  });
+  if (web) {
+    const index = web.get('/index.html')!;
+    app.get('/*', async (request, reply) => {
+      if (isApi(request.url)) return reply.status(404).send(notFound(request.method, request.url));
+      let urlPath = request.url.split('?')[0];
+      try {
+        urlPath = decodeURIComponent(urlPath);
+      } catch {}
       // Paths of the single-page app are resolved in the browser.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    reply
-      .status(404)
-      .send({ message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+      const file = web.get(urlPath) ?? index;
+      reply.header('ETag', file.etag).header('Cache-Control', file.cacheControl);
+      if (request.headers['if-none-match'] === file.etag) return reply.status(304).send();
+      return reply.type(file.type).send(file.body);
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(notFound(request.method, request.url));
   });
 
   app.register(
@@ -194,7 +224,19 @@ export function buildServer(options: ServerOptions): App {
     const stop = startDemoOrders(ctx, (options.demoOrderIntervalSeconds ?? 45) * 1000);
     app.addHook('onClose', async () => stop());
   }
+  const stopRiders = startRiders(ctx);
+  purgeExpired(db, clock());
+  const purge = setInterval(() => {
+    try {
+      purgeExpired(db, clock());
+    } catch {
+      // Another server holds the write lock; the next round purges.
+    }
+  }, purgeEveryMs);
+  purge.unref();
   app.addHook('onClose', async () => {
+    stopRiders();
+    clearInterval(purge);
     db.close();
   });
   return app;

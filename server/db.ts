@@ -2,7 +2,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { HttpError } from './errors';
+
 export type Db = Database.Database;
+type Statement = Database.Statement;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
 const migrations: string[] = [
@@ -103,6 +106,45 @@ const migrations: string[] = [
     wrong_attempts INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Handed-over orders get a terminal state of their own, so the queue never reads the store's
+  // history; the queue's index covers only the live states. Sign-in failures are counted per key
+  // (account and client, client, account).
+  `
+  CREATE TABLE shipments_next (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    shipment_no TEXT NOT NULL,
+    order_seq INTEGER NOT NULL,
+    order_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('confirmed', 'picking', 'packed', 'ready_for_pickup', 'handed_over', 'cancelled')),
+    needs_accept INTEGER NOT NULL DEFAULT 0,
+    picker_id INTEGER REFERENCES staff(id),
+    created_at INTEGER NOT NULL,
+    claimed_at INTEGER,
+    packed_at INTEGER,
+    bags_count INTEGER,
+    cancelled_at INTEGER
+  );
+  INSERT INTO shipments_next SELECT s.id, s.store_id, s.shipment_no, s.order_seq, s.order_number,
+    CASE WHEN h.used_at IS NOT NULL THEN 'handed_over' ELSE s.status END,
+    s.needs_accept, s.picker_id, s.created_at, s.claimed_at, s.packed_at, s.bags_count, s.cancelled_at
+    FROM shipments s LEFT JOIN handovers h ON h.shipment_id = s.id;
+  DROP TABLE shipments;
+  ALTER TABLE shipments_next RENAME TO shipments;
+  CREATE INDEX shipments_live ON shipments (store_id, created_at, id)
+    WHERE status IN ('confirmed', 'picking', 'packed', 'ready_for_pickup');
+  CREATE INDEX shipments_by_status ON shipments (status);
+  CREATE INDEX shipments_by_seq ON shipments (order_seq);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  CREATE INDEX login_failures_by_age ON login_failures (first_at);
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */
@@ -129,13 +171,57 @@ export function openDb(dbPath: string): Db {
       fs.writeFileSync(path.join(dir, '.gitignore'), '*\n');
     }
   }
+  // The file holds password and token hashes: readable by its owner only.
+  if (dbPath !== ':memory:' && !fs.existsSync(dbPath))
+    fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // Two servers on one file wait for each other's write lock instead of failing at once.
+  // Opening, migrating and seeding may wait for another server on the same file; afterwards
+  // writers retry without blocking (see writing), and WAL readers never wait.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
+}
+
+/** From here on a held write lock fails a write at once, so it can be retried off the event loop. */
+export function stopWaitingForLocks(db: Db): void {
+  db.pragma('busy_timeout = 0');
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for this SQL, compiled once per connection. */
+export function sql(db: Db, text: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
+const retryUntilMs = 5000;
+
+function isBusy(error: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
+}
+
+/**
+ * Runs a change as one write transaction. While another connection holds the write lock it tries
+ * again a little later instead of blocking the process, and gives up with a 503 after 5 s.
+ */
+export async function writing<T>(db: Db, change: () => T): Promise<T> {
+  const started = Date.now();
+  for (let wait = 2; ; wait = Math.min(wait * 2, 100)) {
+    try {
+      return db.transaction(change).immediate();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() - started > retryUntilMs)
+        throw new HttpError(503, 'The store database is busy. Try again in a moment.');
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
 }
 
 function migrate(db: Db): void {

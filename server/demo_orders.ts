@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { insertOrder, type OrderSeed } from './orders';
 
 /** The deterministic generator behind seeded large queues. */
@@ -25,12 +25,11 @@ export function insertRandomOrder(
   pick: (n: number) => number,
   picking?: { picker: number; claimedAgo: number },
 ) {
-  const variants = db
-    .prepare(
-      `SELECT v.id, v.sku, v.price_paise FROM variants v JOIN products p ON p.id = v.product_id
+  const variants = sql(
+    db,
+    `SELECT v.id, v.sku, v.price_paise FROM variants v JOIN products p ON p.id = v.product_id
        WHERE p.store_id = ? AND v.in_stock = 1 ORDER BY v.id`,
-    )
-    .all(storeId) as { id: number; sku: string; price_paise: number }[];
+  ).all(storeId) as { id: number; sku: string; price_paise: number }[];
   if (variants.length === 0) return null;
   const skus = new Map(variants.map((v) => [v.sku, { id: v.id, price: v.price_paise }]));
   const chosen = new Set<string>();
@@ -40,21 +39,22 @@ export function insertRandomOrder(
   const order: OrderSeed = picking
     ? { status: 'picking', lines, createdAgo: picking.claimedAgo + 30, ...picking }
     : { status: 'confirmed', lines, createdAgo: 0 };
-  return db.transaction(() => insertOrder(db, storeId, skus, order, now))();
+  return db.transaction(() => insertOrder(db, storeId, skus, order, now)).immediate();
 }
 
 /** While a store accepts orders, a new customer order arrives every interval. Returns the stop. */
 export function startDemoOrders(ctx: Ctx, intervalMs: number): () => void {
   const timer = setInterval(() => {
     try {
-      const stores = ctx.db.prepare('SELECT id FROM stores WHERE accepting_orders = 1').all() as {
+      const stores = sql(ctx.db, 'SELECT id FROM stores WHERE accepting_orders = 1').all() as {
         id: number;
       }[];
       for (const s of stores)
         insertRandomOrder(ctx.db, s.id, ctx.now(), (n) => Math.floor(Math.random() * n));
     } catch (error) {
       // A busy or closing database skips one order; the next tick tries again.
-      console.error('demo order skipped:', (error as Error).message);
+      if (!/^SQLITE_BUSY/.test((error as { code?: string }).code ?? ''))
+        console.error('demo order skipped:', (error as Error).message);
     }
   }, intervalMs);
   timer.unref();

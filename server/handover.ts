@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Staff } from './auth';
 import type { Ctx } from './context';
+import { sql, writing } from './db';
 import { HttpError } from './errors';
 import { act, findShipment, statusWords } from './shipments';
 
@@ -11,25 +12,66 @@ export function riderName(pick: (n: number) => number): string {
   return riders[pick(riders.length)];
 }
 
-/** Moves simulated riders along: assignment and, when enabled, collection happen lazily by time. */
-export function advanceRiders(ctx: Ctx, storeId: number): void {
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `UPDATE handovers SET assigned_at = ready_at + ?
-       WHERE assigned_at IS NULL AND ready_at + ? <= ?
-         AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
-    )
-    .run(ctx.riderAssignMs, ctx.riderAssignMs, now, storeId);
-  if (ctx.riderCollectMs !== null) {
-    ctx.db
-      .prepare(
-        `UPDATE handovers SET used_at = assigned_at + ?
-         WHERE used_at IS NULL AND assigned_at IS NOT NULL AND assigned_at + ? <= ?
-           AND shipment_id IN (SELECT id FROM shipments WHERE store_id = ?)`,
-      )
-      .run(ctx.riderCollectMs, ctx.riderCollectMs, now, storeId);
-  }
+/** When the simulated rider was assigned and collected, as of `now`; null for not yet. */
+function riderTimes(ctx: Ctx, h: HandoverRow, now: number) {
+  const due = h.ready_at + ctx.riderAssignMs;
+  const assignedAt = h.assigned_at ?? (due <= now ? due : null);
+  const collectDue =
+    assignedAt === null || ctx.riderCollectMs === null ? null : assignedAt + ctx.riderCollectMs;
+  const usedAt = h.used_at ?? (collectDue !== null && collectDue <= now ? collectDue : null);
+  return { assignedAt, usedAt };
+}
+
+/**
+ * A ready order that the stand-in rider has collected by `now`, as SQL over `h` (handovers) with
+ * the parameters @assign, @collect and @now: reads compute it, so no read has to write it.
+ */
+export const collectedSql = `(h.used_at IS NOT NULL OR (@collect IS NOT NULL
+  AND COALESCE(h.assigned_at, h.ready_at + @assign) + @collect <= @now))`;
+
+export function riderParams(ctx: Ctx) {
+  return { assign: ctx.riderAssignMs, collect: ctx.riderCollectMs, now: ctx.now() };
+}
+
+/** Writes down what the stand-in rider has done by now, so collected orders leave the live set. */
+function recordRiders(ctx: Ctx): void {
+  const params = riderParams(ctx);
+  const db = ctx.db;
+  db.transaction(() => {
+    sql(
+      db,
+      `UPDATE handovers SET assigned_at = ready_at + @assign
+       WHERE assigned_at IS NULL AND ready_at + @assign <= @now
+         AND shipment_id IN (SELECT id FROM shipments WHERE status = 'ready_for_pickup')`,
+    ).run(params);
+    if (ctx.riderCollectMs === null) return;
+    sql(
+      db,
+      `UPDATE handovers SET used_at = assigned_at + @collect
+       WHERE used_at IS NULL AND assigned_at + @collect <= @now
+         AND shipment_id IN (SELECT id FROM shipments WHERE status = 'ready_for_pickup')`,
+    ).run(params);
+    sql(
+      db,
+      `UPDATE shipments SET status = 'handed_over' WHERE status = 'ready_for_pickup'
+         AND id IN (SELECT shipment_id FROM handovers WHERE used_at IS NOT NULL)`,
+    ).run();
+  }).immediate();
+}
+
+/** The stand-in rider's own clock; returns the stop. */
+export function startRiders(ctx: Ctx, intervalMs = 1000): () => void {
+  const timer = setInterval(() => {
+    try {
+      recordRiders(ctx);
+    } catch (error) {
+      // Another server holds the write lock: the next tick writes it down instead.
+      if (!/^SQLITE_BUSY/.test((error as { code?: string }).code ?? ''))
+        console.error('rider update skipped:', (error as Error).message);
+    }
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 const codeDigits = 4;
@@ -44,17 +86,17 @@ export function ready(ctx: Ctx, staff: Staff, id: number) {
       throw new HttpError(403, `Only ${s.picker_name} or a manager can mark this order ready.`);
     }
     const code = String(crypto.randomInt(0, 10 ** codeDigits)).padStart(codeDigits, '0');
-    ctx.db.prepare(`UPDATE shipments SET status = 'ready_for_pickup' WHERE id = ?`).run(s.id);
-    ctx.db
-      .prepare(
-        `INSERT INTO handovers (shipment_id, code, rider_name, ready_at) VALUES (?, ?, ?, ?)`,
-      )
-      .run(s.id, code, riderName(crypto.randomInt), now);
+    sql(ctx.db, `UPDATE shipments SET status = 'ready_for_pickup' WHERE id = ?`).run(s.id);
+    sql(
+      ctx.db,
+      `INSERT INTO handovers (shipment_id, code, rider_name, ready_at) VALUES (?, ?, ?, ?)`,
+    ).run(s.id, code, riderName(crypto.randomInt), now);
   });
 }
 
 interface HandoverRow {
   code: string;
+  ready_at: number;
   rider_name: string;
   assigned_at: number | null;
   used_at: number | null;
@@ -65,16 +107,17 @@ interface HandoverRow {
 const alertAfterWrongCodes = 3;
 
 function handoverRow(ctx: Ctx, shipmentId: number) {
-  return ctx.db.prepare('SELECT * FROM handovers WHERE shipment_id = ?').get(shipmentId) as
+  return sql(ctx.db, 'SELECT * FROM handovers WHERE shipment_id = ?').get(shipmentId) as
     HandoverRow | undefined;
 }
 
-function handoverJson(h: HandoverRow | undefined) {
+function handoverJson(ctx: Ctx, h: HandoverRow | undefined) {
+  const times = h ? riderTimes(ctx, h, ctx.now()) : { assignedAt: null, usedAt: null };
   // The code shows only once a rider is there to be shown it.
-  const assigned = h?.assigned_at != null;
+  const assigned = times.assignedAt !== null;
   return {
     code: h && assigned ? h.code : null,
-    used: h?.used_at != null,
+    used: times.usedAt !== null,
     rider: h && assigned ? { name: h.rider_name } : null,
     assigned,
     alert: (h?.wrong_attempts ?? 0) >= alertAfterWrongCodes,
@@ -83,32 +126,35 @@ function handoverJson(h: HandoverRow | undefined) {
 
 export function getHandover(ctx: Ctx, staff: Staff, id: number) {
   const s = findShipment(ctx, staff, id);
-  advanceRiders(ctx, s.store_id);
-  return handoverJson(handoverRow(ctx, s.id));
+  return handoverJson(ctx, handoverRow(ctx, s.id));
 }
 
 /** The simulated rider at the counter: a wrong code is counted, no code or the right one collects. */
 export function collect(ctx: Ctx, id: number, code: string | undefined) {
-  return ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const s = ctx.db.prepare('SELECT status FROM shipments WHERE id = ?').get(id) as
-        { status: string } | undefined;
-      if (!s) throw new HttpError(404, 'Order not found.');
-      const h = handoverRow(ctx, id);
-      if (s.status !== 'ready_for_pickup' || !h)
-        throw new HttpError(409, 'This order is not ready for pickup.');
-      if (h.used_at !== null) throw new HttpError(409, 'This order was already handed over.');
-      if (h.assigned_at === null)
-        ctx.db.prepare('UPDATE handovers SET assigned_at = ? WHERE shipment_id = ?').run(now, id);
-      if (code !== undefined && code.trim() !== h.code) {
-        ctx.db
-          .prepare('UPDATE handovers SET wrong_attempts = wrong_attempts + 1 WHERE shipment_id = ?')
-          .run(id);
-        return { ok: false as const, handover: handoverJson(handoverRow(ctx, id)) };
-      }
-      ctx.db.prepare('UPDATE handovers SET used_at = ? WHERE shipment_id = ?').run(now, id);
-      return { ok: true as const, handover: handoverJson(handoverRow(ctx, id)) };
-    })
-    .immediate();
+  return writing(ctx.db, () => {
+    const now = ctx.now();
+    const s = sql(ctx.db, 'SELECT status FROM shipments WHERE id = ?').get(id) as
+      { status: string } | undefined;
+    if (!s) throw new HttpError(404, 'Order not found.');
+    const h = handoverRow(ctx, id);
+    const times = h ? riderTimes(ctx, h, now) : null;
+    if (s.status === 'handed_over' || times?.usedAt != null)
+      throw new HttpError(409, 'This order was already handed over.');
+    if (s.status !== 'ready_for_pickup' || !h)
+      throw new HttpError(409, 'This order is not ready for pickup.');
+    sql(ctx.db, 'UPDATE handovers SET assigned_at = ? WHERE shipment_id = ?').run(
+      times?.assignedAt ?? now,
+      id,
+    );
+    if (code !== undefined && code.trim() !== h.code) {
+      sql(
+        ctx.db,
+        'UPDATE handovers SET wrong_attempts = wrong_attempts + 1 WHERE shipment_id = ?',
+      ).run(id);
+      return { ok: false as const, handover: handoverJson(ctx, handoverRow(ctx, id)) };
+    }
+    sql(ctx.db, 'UPDATE handovers SET used_at = ? WHERE shipment_id = ?').run(now, id);
+    sql(ctx.db, `UPDATE shipments SET status = 'handed_over' WHERE id = ?`).run(id);
+    return { ok: true as const, handover: handoverJson(ctx, handoverRow(ctx, id)) };
+  });
 }

@@ -1,12 +1,13 @@
 import type { VariantSeed } from './catalogue';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 export function insertCatalogue(db: Db, storeId: number, catalogue: Record<string, VariantSeed[]>) {
-  const product = db.prepare('INSERT INTO products (store_id, name) VALUES (?, ?)');
-  const variant = db.prepare(
+  const product = sql(db, 'INSERT INTO products (store_id, name) VALUES (?, ?)');
+  const variant = sql(
+    db,
     'INSERT INTO variants (product_id, label, sku, price_paise, in_stock, bin_code) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const barcode = db.prepare('INSERT INTO barcodes (code, variant_id) VALUES (?, ?)');
+  const barcode = sql(db, 'INSERT INTO barcodes (code, variant_id) VALUES (?, ?)');
   const bySku = new Map<string, { id: number; price: number }>();
   for (const [name, variants] of Object.entries(catalogue)) {
     const productId = Number(product.run(storeId, name).lastInsertRowid);
@@ -34,7 +35,7 @@ export interface LineSeed {
 }
 
 export interface OrderSeed {
-  status: 'confirmed' | 'picking' | 'packed' | 'ready_for_pickup' | 'cancelled';
+  status: 'confirmed' | 'picking' | 'packed' | 'ready_for_pickup' | 'handed_over' | 'cancelled';
   lines: LineSeed[];
   createdAgo: number;
   needsAccept?: boolean;
@@ -44,7 +45,7 @@ export interface OrderSeed {
 }
 
 function nextOrderSeq(db: Db): number {
-  const row = db.prepare('SELECT MAX(order_seq) AS seq FROM shipments').get() as {
+  const row = sql(db, 'SELECT MAX(order_seq) AS seq FROM shipments').get() as {
     seq: number | null;
   };
   return (row.seq ?? 1000) + 1;
@@ -59,30 +60,30 @@ export function insertOrder(
 ): number {
   const seq = nextOrderSeq(db);
   const claimedAt = order.claimedAgo === undefined ? null : now - order.claimedAgo * 1000;
-  const done = order.status === 'packed' || order.status === 'ready_for_pickup';
+  const done = ['packed', 'ready_for_pickup', 'handed_over'].includes(order.status);
   const shipmentId = Number(
-    db
-      .prepare(
-        `INSERT INTO shipments (store_id, shipment_no, order_seq, order_number, status, needs_accept,
+    sql(
+      db,
+      `INSERT INTO shipments (store_id, shipment_no, order_seq, order_number, status, needs_accept,
            picker_id, created_at, claimed_at, packed_at, bags_count, cancelled_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        storeId,
-        `SH-${seq}`,
-        seq,
-        `OV-${seq}`,
-        order.status,
-        order.needsAccept ? 1 : 0,
-        order.picker ?? null,
-        now - order.createdAgo * 1000,
-        claimedAt,
-        done ? now - 60_000 : null,
-        done ? (order.bags ?? 1) : null,
-        order.status === 'cancelled' ? now - 60_000 : null,
-      ).lastInsertRowid,
+    ).run(
+      storeId,
+      `SH-${seq}`,
+      seq,
+      `OV-${seq}`,
+      order.status,
+      order.needsAccept ? 1 : 0,
+      order.picker ?? null,
+      now - order.createdAgo * 1000,
+      claimedAt,
+      done ? now - 60_000 : null,
+      done ? (order.bags ?? 1) : null,
+      order.status === 'cancelled' ? now - 60_000 : null,
+    ).lastInsertRowid,
   );
-  const line = db.prepare(
+  const line = sql(
+    db,
     `INSERT INTO lines (shipment_id, variant_id, qty, picked_qty, pick_state, short_reason,
        price_paise, refund_paise, manual, substitute_of)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

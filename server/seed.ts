@@ -75,7 +75,7 @@ export function seed(
       lines: [{ sku: 'BHUJIA-400', qty: 1, state: 'short', reason: 'not_found' }],
     });
     const handedOver = add({
-      status: 'ready_for_pickup',
+      status: 'handed_over',
       createdAgo: 3000,
       picker: asha,
       claimedAgo: 2800,

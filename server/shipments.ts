@@ -1,13 +1,14 @@
 import type { Staff } from './auth';
-import { HttpError } from './errors';
 import type { Ctx } from './context';
+import { sql, writing } from './db';
+import { HttpError } from './errors';
 
 export interface ShipmentRow {
   id: number;
   store_id: number;
   shipment_no: string;
   order_number: string;
-  status: 'confirmed' | 'picking' | 'packed' | 'ready_for_pickup' | 'cancelled';
+  status: 'confirmed' | 'picking' | 'packed' | 'ready_for_pickup' | 'handed_over' | 'cancelled';
   needs_accept: number;
   picker_id: number | null;
   picker_name: string | null;
@@ -40,27 +41,25 @@ export function elapsedSeconds(s: { status: string; claimed_at: number | null },
 }
 
 export function findShipment(ctx: Ctx, staff: Staff, id: number): ShipmentRow {
-  const row = ctx.db
-    .prepare(
-      `SELECT s.*, p.name AS picker_name FROM shipments s LEFT JOIN staff p ON p.id = s.picker_id
+  const row = sql(
+    ctx.db,
+    `SELECT s.*, p.name AS picker_name FROM shipments s LEFT JOIN staff p ON p.id = s.picker_id
        WHERE s.id = ? AND s.store_id = ?`,
-    )
-    .get(id, staff.store_id) as ShipmentRow | undefined;
+  ).get(id, staff.store_id) as ShipmentRow | undefined;
   // Another store's shipment is reported exactly like one that does not exist.
   if (!row) throw new HttpError(404, 'Order not found.');
   return row;
 }
 
 function lineRows(ctx: Ctx, shipmentId: number): LineRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT l.*, v.product_id, v.label AS variant_label, v.sku, v.bin_code, p.name,
+  return sql(
+    ctx.db,
+    `SELECT l.*, v.product_id, v.label AS variant_label, v.sku, v.bin_code, p.name,
          (SELECT group_concat(b.code, ' ') FROM barcodes b WHERE b.variant_id = l.variant_id) AS barcodes
        FROM lines l JOIN variants v ON v.id = l.variant_id JOIN products p ON p.id = v.product_id
        WHERE l.shipment_id = ?
        ORDER BY COALESCE(l.substitute_of, l.id), l.id`,
-    )
-    .all(shipmentId) as LineRow[];
+  ).all(shipmentId) as LineRow[];
 }
 
 /** Still waiting for picking; substitute lines included, as they too can be scanned. */
@@ -69,14 +68,13 @@ function workable(l: LineRow): boolean {
 }
 
 function substituteOptions(ctx: Ctx, l: LineRow) {
-  return ctx.db
-    .prepare(
-      `SELECT v.id AS variant_id, p.name || ' ' || v.label AS label, v.price_paise
+  return sql(
+    ctx.db,
+    `SELECT v.id AS variant_id, p.name || ' ' || v.label AS label, v.price_paise
        FROM variants v JOIN products p ON p.id = v.product_id
        WHERE v.product_id = ? AND v.id <> ? AND v.in_stock = 1 AND v.price_paise <= ?
        ORDER BY v.price_paise, v.id`,
-    )
-    .all(l.product_id, l.variant_id, l.price_paise);
+  ).all(l.product_id, l.variant_id, l.price_paise);
 }
 
 function shipmentJson(ctx: Ctx, staff: Staff, s: ShipmentRow) {
@@ -99,7 +97,8 @@ function shipmentJson(ctx: Ctx, staff: Staff, s: ShipmentRow) {
     id: s.id,
     shipment_no: s.shipment_no,
     order_number: s.order_number,
-    status: s.status,
+    // A handed-over order keeps showing as ready: the app knows no later state.
+    status: s.status === 'handed_over' ? 'ready_for_pickup' : s.status,
     needs_accept: s.needs_accept === 1,
     mine: s.picker_id === staff.id,
     picker: s.picker_name === null ? null : { name: s.picker_name },
@@ -116,6 +115,7 @@ export function getShipment(ctx: Ctx, staff: Staff, id: number) {
 export const statusWords: Record<string, string> = {
   packed: 'This order is already packed.',
   ready_for_pickup: 'This order is already ready for the rider.',
+  handed_over: 'This order was already handed over.',
   cancelled: 'This order was cancelled.',
 };
 
@@ -132,13 +132,11 @@ export function act(
   id: number,
   change: (s: ShipmentRow, now: number) => void,
 ) {
-  return ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      change(findShipment(ctx, staff, id), now);
-      return { shipment: shipmentJson(ctx, staff, findShipment(ctx, staff, id)) };
-    })
-    .immediate();
+  return writing(ctx.db, () => {
+    const now = ctx.now();
+    change(findShipment(ctx, staff, id), now);
+    return { shipment: shipmentJson(ctx, staff, findShipment(ctx, staff, id)) };
+  });
 }
 
 export function claim(ctx: Ctx, staff: Staff, id: number) {
@@ -151,12 +149,11 @@ export function claim(ctx: Ctx, staff: Staff, id: number) {
       throw new HttpError(403, 'This order needs a manager to accept it first.');
     }
     // A manager's claim is the acceptance.
-    ctx.db
-      .prepare(
-        `UPDATE shipments SET status = 'picking', picker_id = ?, claimed_at = ?, needs_accept = 0
+    sql(
+      ctx.db,
+      `UPDATE shipments SET status = 'picking', picker_id = ?, claimed_at = ?, needs_accept = 0
          WHERE id = ? AND status = 'confirmed'`,
-      )
-      .run(staff.id, now, s.id);
+    ).run(staff.id, now, s.id);
   });
 }
 
@@ -213,18 +210,16 @@ export function pickLine(ctx: Ctx, staff: Staff, id: number, body: PickBody) {
     } else if (!manual) {
       throw new HttpError(422, `${fullName(line)} has no barcode on file: confirm it by hand.`);
     }
-    ctx.db
-      .prepare(
-        `UPDATE lines SET picked_qty = picked_qty + @qty, manual = MAX(manual, @manual),
+    sql(
+      ctx.db,
+      `UPDATE lines SET picked_qty = picked_qty + @qty, manual = MAX(manual, @manual),
            pick_state = CASE WHEN picked_qty + @qty >= qty THEN 'picked' ELSE pick_state END
          WHERE id = @id`,
-      )
-      .run({ qty: body.qty, manual: manual ? 1 : 0, id: line.id });
-    ctx.db
-      .prepare(
-        'INSERT INTO pick_events (line_id, staff_id, qty, code, manual, at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(line.id, staff.id, body.qty, body.code ?? null, manual ? 1 : 0, now);
+    ).run({ qty: body.qty, manual: manual ? 1 : 0, id: line.id });
+    sql(
+      ctx.db,
+      'INSERT INTO pick_events (line_id, staff_id, qty, code, manual, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(line.id, staff.id, body.qty, body.code ?? null, manual ? 1 : 0, now);
   });
 }
 
@@ -245,12 +240,11 @@ export function markShort(ctx: Ctx, staff: Staff, id: number, body: ShortBody) {
       );
     }
     // The found quantity is what goes to the customer; the rest is refunded.
-    ctx.db
-      .prepare(
-        `UPDATE lines SET pick_state = 'short', short_reason = ?, picked_qty = ?, refund_paise = (qty - ?) * price_paise
+    sql(
+      ctx.db,
+      `UPDATE lines SET pick_state = 'short', short_reason = ?, picked_qty = ?, refund_paise = (qty - ?) * price_paise
          WHERE id = ?`,
-      )
-      .run(body.reason, body.found_qty, body.found_qty, line.id);
+    ).run(body.reason, body.found_qty, body.found_qty, line.id);
   });
 }
 
@@ -265,11 +259,10 @@ export function substitute(ctx: Ctx, staff: Staff, id: number, body: SubstituteB
     const line = findLine(ctx, s, body.item_id);
     if (line.substitute_of !== null)
       throw new HttpError(409, 'A substitute cannot be substituted again.');
-    const v = ctx.db
-      .prepare(
-        `SELECT v.id, v.label, v.price_paise, v.in_stock, v.product_id FROM variants v WHERE v.id = ?`,
-      )
-      .get(body.variant_id) as
+    const v = sql(
+      ctx.db,
+      `SELECT v.id, v.label, v.price_paise, v.in_stock, v.product_id FROM variants v WHERE v.id = ?`,
+    ).get(body.variant_id) as
       | { id: number; label: string; price_paise: number; in_stock: number; product_id: number }
       | undefined;
     if (!v || v.product_id !== line.product_id || v.id === line.variant_id) {
@@ -280,12 +273,11 @@ export function substitute(ctx: Ctx, staff: Staff, id: number, body: SubstituteB
       throw new HttpError(422, `${line.name} ${v.label} costs more than the ordered pack.`);
     }
     const qty = line.qty - line.picked_qty;
-    ctx.db.prepare(`UPDATE lines SET pick_state = 'substituted' WHERE id = ?`).run(line.id);
-    ctx.db
-      .prepare(
-        `INSERT INTO lines (shipment_id, variant_id, qty, price_paise, substitute_of) VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(s.id, v.id, qty, v.price_paise, line.id);
+    sql(ctx.db, `UPDATE lines SET pick_state = 'substituted' WHERE id = ?`).run(line.id);
+    sql(
+      ctx.db,
+      `INSERT INTO lines (shipment_id, variant_id, qty, price_paise, substitute_of) VALUES (?, ?, ?, ?, ?)`,
+    ).run(s.id, v.id, qty, v.price_paise, line.id);
   });
 }
 
@@ -298,25 +290,25 @@ export function pack(ctx: Ctx, staff: Staff, id: number, bags: number) {
       throw new HttpError(409, `Pick or mark short every line first (${left} left).`);
     }
     // The picker chose a substitute at the shelf; one not scanned separately goes in as chosen.
-    ctx.db
-      .prepare(
-        `UPDATE lines SET picked_qty = qty, pick_state = 'picked'
+    sql(
+      ctx.db,
+      `UPDATE lines SET picked_qty = qty, pick_state = 'picked'
          WHERE shipment_id = ? AND substitute_of IS NOT NULL AND pick_state = 'pending'`,
-      )
-      .run(s.id);
-    const picked = ctx.db
-      .prepare('SELECT COALESCE(SUM(picked_qty), 0) AS n FROM lines WHERE shipment_id = ?')
-      .get(s.id) as { n: number };
+    ).run(s.id);
+    const picked = sql(
+      ctx.db,
+      'SELECT COALESCE(SUM(picked_qty), 0) AS n FROM lines WHERE shipment_id = ?',
+    ).get(s.id) as { n: number };
     if (picked.n === 0) {
-      ctx.db
-        .prepare(`UPDATE shipments SET status = 'cancelled', cancelled_at = ? WHERE id = ?`)
-        .run(now, s.id);
+      sql(ctx.db, `UPDATE shipments SET status = 'cancelled', cancelled_at = ? WHERE id = ?`).run(
+        now,
+        s.id,
+      );
     } else {
-      ctx.db
-        .prepare(
-          `UPDATE shipments SET status = 'packed', packed_at = ?, bags_count = ? WHERE id = ?`,
-        )
-        .run(now, bags, s.id);
+      sql(
+        ctx.db,
+        `UPDATE shipments SET status = 'packed', packed_at = ?, bags_count = ? WHERE id = ?`,
+      ).run(now, bags, s.id);
     }
   });
 }

@@ -1,7 +1,8 @@
 import type { Staff } from './auth';
 import type { Ctx } from './context';
+import { sql, writing } from './db';
 import { HttpError } from './errors';
-import { advanceRiders } from './handover';
+import { collectedSql, riderParams } from './handover';
 import { elapsedSeconds, type ShipmentRow } from './shipments';
 
 interface StoreRow {
@@ -13,7 +14,7 @@ interface StoreRow {
 }
 
 function storeJson(ctx: Ctx, storeId: number) {
-  const s = ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId) as StoreRow;
+  const s = sql(ctx.db, 'SELECT * FROM stores WHERE id = ?').get(storeId) as StoreRow;
   return {
     id: s.id,
     name: s.name,
@@ -23,13 +24,17 @@ function storeJson(ctx: Ctx, storeId: number) {
   };
 }
 
+// The orders still on the floor: handed-over and cancelled ones have left the queue.
+const live = `s.store_id = @store AND s.status IN ('confirmed', 'picking', 'packed', 'ready_for_pickup')
+  AND NOT (s.status = 'ready_for_pickup' AND ${collectedSql})`;
+
 function counts(ctx: Ctx, storeId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.status, COUNT(*) AS n FROM shipments s LEFT JOIN handovers h ON h.shipment_id = s.id
-       WHERE s.store_id = ? AND s.status <> 'cancelled' AND h.used_at IS NULL GROUP BY s.status`,
-    )
-    .all(storeId) as { status: string; n: number }[];
+  const rows = sql(
+    ctx.db,
+    `SELECT s.status, COUNT(*) AS n FROM shipments s
+     LEFT JOIN handovers h ON h.shipment_id = s.id AND s.status = 'ready_for_pickup'
+     WHERE ${live} GROUP BY s.status`,
+  ).all({ ...riderParams(ctx), store: storeId }) as { status: string; n: number }[];
   const n = (status: string) => rows.find((r) => r.status === status)?.n ?? 0;
   return {
     waiting: n('confirmed'),
@@ -47,22 +52,20 @@ const queueStates: Record<string, string> = {
 };
 
 export function queue(ctx: Ctx, staff: Staff) {
-  advanceRiders(ctx, staff.store_id!);
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id, s.claimed_at,
-         p.name AS picker_name,
-         (SELECT COUNT(*) FROM lines l WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS line_count,
-         (SELECT COALESCE(SUM(l.qty), 0) FROM lines l
-           WHERE l.shipment_id = s.id AND l.substitute_of IS NULL) AS units
-       FROM shipments s
-       LEFT JOIN staff p ON p.id = s.picker_id
-       LEFT JOIN handovers h ON h.shipment_id = s.id
-       WHERE s.store_id = ? AND s.status <> 'cancelled' AND h.used_at IS NULL
-       ORDER BY s.created_at, s.id`,
-    )
-    .all(staff.store_id) as (ShipmentRow & { line_count: number; units: number })[];
-  const now = ctx.now();
+  const params = { ...riderParams(ctx), store: staff.store_id };
+  const rows = sql(
+    ctx.db,
+    `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id,
+       s.claimed_at, p.name AS picker_name, COUNT(l.id) AS line_count,
+       COALESCE(SUM(l.qty), 0) AS units
+     FROM shipments s
+     LEFT JOIN staff p ON p.id = s.picker_id
+     LEFT JOIN handovers h ON h.shipment_id = s.id AND s.status = 'ready_for_pickup'
+     LEFT JOIN lines l ON l.shipment_id = s.id AND l.substitute_of IS NULL
+     WHERE ${live}
+     GROUP BY s.id
+     ORDER BY s.created_at, s.id`,
+  ).all(params) as (ShipmentRow & { line_count: number; units: number })[];
   return rows.map((s) => ({
     id: s.id,
     shipment_no: s.shipment_no,
@@ -72,7 +75,7 @@ export function queue(ctx: Ctx, staff: Staff) {
     units: s.units,
     mine: s.picker_id === staff.id,
     picker: s.picker_name === null ? null : { name: s.picker_name },
-    elapsed_seconds: elapsedSeconds(s, now),
+    elapsed_seconds: elapsedSeconds(s, params.now),
     needs_accept: s.needs_accept === 1,
   }));
 }
@@ -87,10 +90,14 @@ export function setAccepting(
     throw new HttpError(403, 'Only a manager can pause or resume the store.');
   const reason = reasonText?.trim() ?? '';
   if (!accepting && reason === '') throw new HttpError(422, 'Give a reason to pause the store.');
-  ctx.db
-    .prepare('UPDATE stores SET accepting_orders = ?, paused_reason = ? WHERE id = ?')
-    .run(accepting ? 1 : 0, accepting ? null : reason, staff.store_id);
-  return { store: { ...storeJson(ctx, staff.store_id!), counts: counts(ctx, staff.store_id!) } };
+  return writing(ctx.db, () => {
+    sql(ctx.db, 'UPDATE stores SET accepting_orders = ?, paused_reason = ? WHERE id = ?').run(
+      accepting ? 1 : 0,
+      accepting ? null : reason,
+      staff.store_id,
+    );
+    return dashboard(ctx, staff);
+  });
 }
 
 export function me(ctx: Ctx, staff: Staff) {

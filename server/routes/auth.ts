@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { login } from '../auth';
+import { login, logout } from '../auth';
 import type { Ctx } from '../context';
 
 const loginBody = {
@@ -19,12 +19,17 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: loginBody } },
     async (request) => {
       const { token, expiresAt } = await login(
-        ctx.db,
+        ctx,
         request.body.email,
         request.body.password,
-        ctx.now(),
+        request.ip,
       );
       return { token, expires_at: new Date(expiresAt).toISOString() };
     },
   );
+
+  app.post('/auth/logout', async (request, reply) => {
+    await logout(ctx, request.headers.authorization);
+    return reply.status(204).send();
+  });
 }

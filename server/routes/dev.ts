@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors';
-import { insertRandomOrder } from '../demo_orders';
 import type { Ctx } from '../context';
+import { sql, writing } from '../db';
+import { insertRandomOrder } from '../demo_orders';
+import { HttpError } from '../errors';
 import { collect } from '../handover';
 import { shipmentId } from './guard';
 
@@ -18,13 +19,21 @@ const orderBody = {
   properties: { store_code: { type: 'string', maxLength: 32 } },
 } as const;
 
-/** Demo-only stand-ins for the rider and the customer; no sign-in. */
+/** A browser sends a custom header cross-site only after a preflight, which CORS here refuses. */
+export const devHeader = 'x-orvella-dev';
+
+/** Demo-only stand-ins for the rider and the customer; no sign-in, but a header of their own. */
 export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  app.addHook('onRequest', async (request) => {
+    if (request.headers[devHeader] !== '1')
+      throw new HttpError(403, 'The demo routes need the header X-Orvella-Dev: 1.');
+  });
+
   app.post<{ Body: { code?: string } | undefined }>(
     '/shipments/:id/collect',
     { schema: { body: collectBody } },
     async (request, reply) => {
-      const result = collect(ctx, shipmentId(request.params), request.body?.code);
+      const result = await collect(ctx, shipmentId(request.params), request.body?.code);
       if (!result.ok)
         return reply.status(422).send({ message: 'Wrong pickup code.', handover: result.handover });
       return { handover: result.handover };
@@ -36,11 +45,11 @@ export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: orderBody } },
     async (request) => {
       const code = request.body?.store_code ?? 'BLR-IND';
-      const store = ctx.db.prepare('SELECT id FROM stores WHERE code = ?').get(code) as
+      const store = sql(ctx.db, 'SELECT id FROM stores WHERE code = ?').get(code) as
         { id: number } | undefined;
       if (!store) throw new HttpError(404, `No store with code ${code}.`);
-      const id = insertRandomOrder(ctx.db, store.id, ctx.now(), (n) =>
-        Math.floor(Math.random() * n),
+      const id = await writing(ctx.db, () =>
+        insertRandomOrder(ctx.db, store.id, ctx.now(), (n) => Math.floor(Math.random() * n)),
       );
       return { shipment_id: id };
     },

@@ -55,8 +55,9 @@ export async function call(
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { accept: 'application/json' };
+  const headers: Record<string, string> = { accept: 'application/json', ...extraHeaders };
   if (method === 'POST') headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(`${t.url}/api/v1${path}`, {
@@ -70,6 +71,11 @@ export async function call(
     parsed = JSON.parse(text);
   } catch {}
   return { status: res.status, body: parsed };
+}
+
+/** A request to the rider and customer stand-ins, with the header they need. */
+export function devCall(t: TestApp, path: string, body?: unknown): Promise<Reply> {
+  return call(t, undefined, 'POST', `/dev${path}`, body, { 'x-orvella-dev': '1' });
 }
 
 /** Id of the first seeded shipment of the demo store in a status that holds a line of the sku. */

@@ -2,6 +2,7 @@ import { ean13 } from '../catalogue';
 import {
   barcodeOf,
   call,
+  devCall,
   lineOf,
   makeApp,
   shipmentWith,
@@ -541,18 +542,18 @@ describe('pack and ready', () => {
     expect(assigned.rider.name).toEqual(expect.any(String));
     const wrong = assigned.code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 3; i++) {
-      const r = await call(t, undefined, 'POST', `/dev/shipments/${id}/collect`, { code: wrong });
+      const r = await devCall(t, `/shipments/${id}/collect`, { code: wrong });
       expect(r.status).toBe(422);
     }
     expect(await handover()).toMatchObject({ alert: true, used: false });
-    const collected = await call(t, undefined, 'POST', `/dev/shipments/${id}/collect`, {
+    const collected = await devCall(t, `/shipments/${id}/collect`, {
       code: assigned.code,
     });
     expect(collected.body.handover).toMatchObject({ used: true, code: assigned.code });
     expect(await handover()).toMatchObject({ used: true });
     const queue = (await call(t, asha, 'GET', '/store/queue')).body.data;
     expect(queue.map((i: { id: number }) => i.id)).not.toContain(id);
-    expect((await call(t, undefined, 'POST', `/dev/shipments/${id}/collect`)).status).toBe(409);
+    expect((await devCall(t, `/shipments/${id}/collect`)).status).toBe(409);
   });
 
   it('shows the seeded handover states', async () => {

@@ -60,7 +60,7 @@ describe('GET /store/queue', () => {
     expect(state('packed', 'SALT-1KG')).toBe('packed');
     expect(state('ready_for_pickup', 'MILK-500')).toBe('ready_for_pickup');
     expect(byId.has(shipmentWith(t.app, 'cancelled', 'BHUJIA-400'))).toBe(false);
-    expect(byId.has(shipmentWith(t.app, 'ready_for_pickup', 'COKE-750'))).toBe(false);
+    expect(byId.has(shipmentWith(t.app, 'handed_over', 'COKE-750'))).toBe(false);
   });
 
   it("counts lines and units, marks the caller's own orders and names the picker", async () => {
