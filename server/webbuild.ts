@@ -178,12 +178,12 @@ function newestChange(p: string): number {
 export function whyRebuild(root: string, dist: string, apiBase: string): string | undefined {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
-  const built = fs.statSync(index).mtimeMs;
-  const changed = sources.find((s) => newestChange(path.join(root, s)) > built);
-  if (changed) return `${changed} changed since the last build`;
   const bases = inlinedApiBases(dist);
   if (!bases.includes(apiBase))
     return `the last build points at ${bases.join(', ') || 'no server address'}, not ${apiBase}`;
+  const built = fs.statSync(index).mtimeMs;
+  const changed = sources.find((s) => newestChange(path.join(root, s)) > built);
+  if (changed) return `${changed} changed since the last build`;
   return undefined;
 }
 
@@ -210,8 +210,9 @@ export async function demoWebBuild(options: DemoBuildOptions): Promise<string> {
   if (!reason) return `web build is up to date (server ${apiBase})`;
   const say = (line: string) => options.progress?.write(`${line}\n`);
   say(`building the web app for ${apiBase}: ${reason}`);
-  // Built beside dist/ and swapped in whole, so a failed build leaves the earlier one intact.
-  const fresh = `${dist}.building-${process.pid}`;
+  // Built apart and swapped in whole, so a failed build leaves the earlier one intact; under
+  // .expo/, which git and the linters skip, on the same disk as dist/ for the rename.
+  const fresh = path.join(path.dirname(dist), '.expo', `web-build-${process.pid}`);
   fs.rmSync(fresh, { recursive: true, force: true });
   const build = options.build ?? exportWeb;
   try {

@@ -138,7 +138,7 @@ describe('a demo build that fails', () => {
       `the new build points at ${base(8787)}, not ${base(9000)}`,
     );
     expect(fs.existsSync(dist)).toBe(false);
-    expect(fs.readdirSync(root)).toEqual([]);
+    expect(fs.readdirSync(path.join(root, '.expo'))).toEqual([]);
   });
 });
 
