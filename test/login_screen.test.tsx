@@ -1,11 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../src/api';
 import { noStoreAccess, PickerState } from '../src/app_state';
 import type { MemoryStore } from '../src/platform/text_store';
 import { LoginScreen } from '../src/screens/login_screen';
-import { FakeClient, noConnection, scriptedBackend, settle } from './fake_client';
-import { renderWithProviders, user } from './render';
+import { FakeClient, noConnection, scriptedBackend } from './fake_client';
+import { flush, renderWithProviders, user } from './render';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 /** What goes to Api directly: the sign-in and "/store/me". */
@@ -20,8 +20,6 @@ beforeEach(async () => {
   ({ keyValue, credentials } = backend.stores);
   await Api.resetBase();
 });
-
-const flush = () => act(() => settle());
 
 async function showLogin(): Promise<PickerState> {
   const state = new PickerState(api);

@@ -1,4 +1,8 @@
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type RouteProp,
+} from '@react-navigation/native';
 import { act, render, screen, userEvent, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,15 +16,22 @@ import { PickerStateProvider } from '../src/state_holder';
 import { ovTheme } from '../src/theme';
 import { settle } from './fake_client';
 
+type PushedPage = Exclude<keyof Pages, 'home'>;
+type PageComponent<P extends PushedPage> = (props: { route: RouteProp<Pages, P> }) => ReactNode;
+
 export type ProviderOptions = {
   /** The state the holder hands out; it is booted when a view first asks for it. */
   state?: PickerState;
   /** Puts the page at the bottom of a page stack whose other pages are stand-ins. */
   navigation?: boolean;
+  /** Real pages for the stack, in place of their stand-ins; implies `navigation`. */
+  pages?: { [P in PushedPage]?: PageComponent<P> };
+  /** Handle on the stack, for what the system back control does; implies `navigation`. */
+  navigationRef?: NavigationContainerRefWithCurrent<Pages>;
 };
 
 /** Stand-in for a pushed page: shows its params and a "Close" button that returns nothing. */
-function StandInPage({ route }: { route: RouteProp<Pages, 'shipment' | 'scan'> }) {
+function StandInPage({ route }: { route: RouteProp<Pages, PushedPage> }) {
   const close = usePageResult(route);
   const { resultKey: _key, ...params } = route.params ?? {};
   return (
@@ -32,15 +43,23 @@ function StandInPage({ route }: { route: RouteProp<Pages, 'shipment' | 'scan'> }
 }
 
 /** The providers the app root puts around its pages. */
-function Providers({ children, state, navigation }: ProviderOptions & { children: ReactNode }) {
+function Providers({
+  children,
+  state,
+  navigation,
+  pages,
+  navigationRef,
+}: ProviderOptions & { children: ReactNode }) {
   let tree = children;
-  if (navigation) {
+  const shipmentPage: PageComponent<'shipment'> = pages?.shipment ?? StandInPage;
+  const scanPage: PageComponent<'scan'> = pages?.scan ?? StandInPage;
+  if (navigation || pages || navigationRef) {
     tree = (
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="home">{() => children}</Stack.Screen>
-          <Stack.Screen name="shipment" component={StandInPage} />
-          <Stack.Screen name="scan" component={StandInPage} />
+          <Stack.Screen name="shipment" component={shipmentPage} />
+          <Stack.Screen name="scan" component={scanPage} />
         </Stack.Navigator>
       </NavigationContainer>
     );
@@ -59,10 +78,16 @@ function Providers({ children, state, navigation }: ProviderOptions & { children
 /** Renders `ui` as a page of the app; `rerender` keeps the providers. */
 export function renderWithProviders(
   ui: ReactElement,
-  { state, navigation, ...options }: ProviderOptions & Omit<RenderOptions, 'wrapper'> = {},
+  {
+    state,
+    navigation,
+    pages,
+    navigationRef,
+    ...options
+  }: ProviderOptions & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <Providers state={state} navigation={navigation}>
+    <Providers state={state} navigation={navigation} pages={pages} navigationRef={navigationRef}>
       {children}
     </Providers>
   );

@@ -1,19 +1,15 @@
 // The shipment page as the app opens it: theme, overlay host, the state holder on a
 // scripted client, and a page stack whose home page pushes the shipment.
 
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 
 import type { PickerClient } from '../src/api';
 import { PickerState } from '../src/app_state';
-import { Stack, usePushForResult, type Pages } from '../src/screens/navigation';
-import { OverlayHost } from '../src/screens/overlays';
+import { usePushForResult, type Pages } from '../src/screens/navigation';
 import { ScanPage } from '../src/screens/scan_page';
 import { ShipmentPage } from '../src/screens/shipment_screen';
-import { PickerStateProvider } from '../src/state_holder';
-import { ovTheme } from '../src/theme';
+import { renderWithProviders } from './render';
 
 function Home({ shipmentId, title, onClosed }: Opened & { onClosed: () => void }) {
   const push = usePushForResult();
@@ -27,24 +23,9 @@ type Opened = { shipmentId: number; title: string };
 /** Renders the app's page stack and opens shipment `shipmentId`; `closed` counts its closings. */
 export function openShipment(api: PickerClient, { shipmentId = 7, title = 'Shipment 7' } = {}) {
   const closed = jest.fn();
-  const view = render(
-    <SafeAreaProvider>
-      <PickerStateProvider create={() => new PickerState(api)}>
-        <PaperProvider theme={ovTheme()}>
-          <OverlayHost>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="home">
-                  {() => <Home shipmentId={shipmentId} title={title} onClosed={closed} />}
-                </Stack.Screen>
-                <Stack.Screen name="shipment" component={ShipmentPage} />
-                <Stack.Screen name="scan" component={ScanPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </OverlayHost>
-        </PaperProvider>
-      </PickerStateProvider>
-    </SafeAreaProvider>,
+  const view = renderWithProviders(
+    <Home shipmentId={shipmentId} title={title} onClosed={closed} />,
+    { state: new PickerState(api), pages: { shipment: ShipmentPage, scan: ScanPage } },
   );
   act(() => {
     fireEvent.press(screen.getByRole('button', { name: 'Open order' }));

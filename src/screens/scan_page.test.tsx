@@ -1,14 +1,14 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button, Text } from 'react-native-paper';
+
+import { renderWithProviders } from '../../test/render';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused } from '../platform/scan_feedback';
-import { ovTheme } from '../theme';
-import { Stack, usePushForResult, type Pages } from './navigation';
+import { usePushForResult, type Pages } from './navigation';
 import { ScanPage } from './scan_page';
 
 // The camera stand-in keeps the props it was last given, so a test can report detections,
@@ -61,18 +61,10 @@ function Opener({ title }: { title: string }) {
 }
 
 async function openScan(title = saltLine) {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={ovTheme()}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home">{() => <Opener title={title} />}</Stack.Screen>
-            <Stack.Screen name="scan" component={ScanPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(<Opener title={title} />, {
+    navigationRef: navigation,
+    pages: { scan: ScanPage },
+  });
   fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
   expect(await screen.findByText(`Scan: ${title}`)).toBeOnTheScreen();
   expect(mockCamera.mounted).toBe(true);
