@@ -212,6 +212,11 @@ export function OvAppBar({ style, ...rest }: AppBarProps) {
   );
 }
 
+/** The app bar's back control, its arrow drawn and hidden like every other icon. */
+export function OvBackAction({ onPress }: { onPress: () => void }) {
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} />;
+}
+
 /** The body of a page under its app bar: the page's main landmark. */
 export function OvMain({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
   return (

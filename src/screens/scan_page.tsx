@@ -12,7 +12,7 @@ import {
   type Detection,
 } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
-import { OvAppBar, palette, withOpacity } from '../theme';
+import { OvAppBar, OvBackAction, palette, withOpacity } from '../theme';
 import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
 import { RepeatGate } from './scan_repeat';
 
@@ -65,7 +65,7 @@ function ScanLayout({
   return (
     <View style={styles.page}>
       <OvAppBar>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <OvBackAction onPress={onBack} />
         <Appbar.Content title={title} />
         {hasTorch && !failure ? (
           <Appbar.Action

@@ -10,7 +10,14 @@ import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
 import { canPack, type PickLine, type SubOption } from '../../picker_logic';
 import { usePickerStateOnce } from '../../state_holder';
-import { OutlinedButton, OvAppBar, OvCard, YellowButton, palette } from '../../theme';
+import {
+  OutlinedButton,
+  OvAppBar,
+  OvBackAction,
+  OvCard,
+  YellowButton,
+  palette,
+} from '../../theme';
 import { usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
 import { useOverlays } from '../overlays';
 import {
@@ -310,7 +317,7 @@ export function ShipmentScreen({
   return (
     <View style={styles.page}>
       <OvAppBar>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+        {onBack ? <OvBackAction onPress={onBack} /> : null}
         <Appbar.Content title={title} />
         {/* The web has no pull gesture, so the page offers its reload here. */}
         {Platform.OS === 'web' ? (
