@@ -10,14 +10,7 @@ import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
 import { canPack, type PickLine, type SubOption } from '../../picker_logic';
 import { usePickerStateOnce } from '../../state_holder';
-import {
-  OutlinedButton,
-  OvAppBar,
-  OvBackAction,
-  OvCard,
-  YellowButton,
-  palette,
-} from '../../theme';
+import { OutlinedButton, OvAppBar, OvBackAction, OvCard, YellowButton, palette } from '../../theme';
 import { usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
 import { useOverlays } from '../overlays';
 import {
