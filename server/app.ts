@@ -36,6 +36,10 @@ export interface ServerOptions {
   webRoot?: string;
   /** The /api/v1/dev routes that play the rider. */
   devRoutes?: boolean;
+  /** How often the rider stand-in writes down what it has done. */
+  riderTickMs?: number;
+  /** Cut-offs for slow clients; tests shorten them. */
+  timeouts?: { headersMs: number; requestMs: number };
   /** Origins besides the served one and the Expo web dev server that may call the API. */
   corsOrigins?: string[];
   logger?: boolean;
@@ -44,8 +48,7 @@ export interface ServerOptions {
 export const bodyLimit = 64 * 1024;
 
 // A slow or stalled client is cut off: headers within 10 s, the whole request within 15 s.
-const headersTimeoutMs = 10_000;
-const requestTimeoutMs = 15_000;
+const defaultTimeouts = { headersMs: 10_000, requestMs: 15_000 };
 const purgeEveryMs = 60_000;
 
 export type App = FastifyInstance & { db: Db; ctx: Ctx };
@@ -140,13 +143,14 @@ export function buildServer(options: ServerOptions): App {
     riderAssignMs: (options.riderAssignSeconds ?? 15) * 1000,
     riderCollectMs: options.riderCollectSeconds == null ? null : options.riderCollectSeconds * 1000,
   };
+  const timeouts = options.timeouts ?? defaultTimeouts;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: timeouts.requestMs,
     keepAliveTimeout: 5_000,
     // Node checks the request and header timeouts this often (30 s by default).
-    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1_000 },
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => {
       const { status, message } = frameworkError(error, request.url);
@@ -182,8 +186,10 @@ export function buildServer(options: ServerOptions): App {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error);
-    if (status >= 500) request.log.error(error);
-    if (status >= 500 && !options.logger) console.error(error);
+    // A 503 for a busy database is an answer, not a fault.
+    const fault = status >= 500 && !(error instanceof HttpError);
+    if (fault) request.log.error(error);
+    if (fault && !options.logger) console.error(error);
     reply.status(status).send({ message });
   });
 
@@ -224,7 +230,7 @@ export function buildServer(options: ServerOptions): App {
     const stop = startDemoOrders(ctx, (options.demoOrderIntervalSeconds ?? 45) * 1000);
     app.addHook('onClose', async () => stop());
   }
-  const stopRiders = startRiders(ctx);
+  const stopRiders = startRiders(ctx, options.riderTickMs);
   purgeExpired(db, clock());
   const purge = setInterval(() => {
     try {

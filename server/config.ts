@@ -73,6 +73,8 @@ export interface ServerConfig {
   demoOrderIntervalSeconds: number;
   /** Seconds from "ready" until the simulated rider is assigned. */
   riderAssignSeconds: number;
+  /** Further origins whose pages may call the API (CORS_ORIGINS, comma-separated). */
+  corsOrigins: string[];
 }
 
 function toInt(value: string | undefined, name: string, fallback: number): number {
@@ -98,7 +100,8 @@ export const usage = `Options (flags win over environment variables):
   --orders N                                 seed N extra waiting orders (large queue)
   --demo-orders on|off  DEMO_ORDERS          a new demo order now and then (default on)
   --order-interval S    DEMO_ORDER_INTERVAL  seconds between demo orders (default 45)
-  --rider-after S       RIDER_AFTER          seconds from "ready" until a rider is assigned (default 15)`;
+  --rider-after S       RIDER_AFTER          seconds from "ready" until a rider is assigned (default 15)
+                        CORS_ORIGINS         more origins allowed to call the API, comma-separated`;
 
 export function parseConfig(argv: string[], env: Env = process.env): ServerConfig {
   const { values } = parseArgs({
@@ -128,6 +131,10 @@ export function parseConfig(argv: string[], env: Env = process.env): ServerConfi
     demoOrders: toSwitch(values['demo-orders'] ?? env.DEMO_ORDERS, 'demo orders', true),
     demoOrderIntervalSeconds: interval,
     riderAssignSeconds: toInt(values['rider-after'] ?? env.RIDER_AFTER, 'rider delay', 15),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '' && o !== 'null'),
   };
 }
 

@@ -179,6 +179,8 @@ export function openDb(dbPath: string): Db {
   // Opening, migrating and seeding may wait for another server on the same file; afterwards
   // writers retry without blocking (see writing), and WAL readers never wait.
   db.pragma('busy_timeout = 5000');
+  // A migration may rebuild a table that others point at; the links are checked after it.
+  db.pragma('foreign_keys = OFF');
   migrate(db);
   db.pragma('foreign_keys = ON');
   return db;
@@ -231,5 +233,7 @@ function migrate(db: Db): void {
       db.exec(migrations[v]);
     }
     if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length > 0) throw new Error(`migration left ${broken.length} broken links`);
   }).immediate();
 }

@@ -22,6 +22,7 @@ export async function run(
     demoOrders: config.demoOrders,
     demoOrderIntervalSeconds: config.demoOrderIntervalSeconds,
     riderAssignSeconds: config.riderAssignSeconds,
+    corsOrigins: config.corsOrigins,
     riderCollectSeconds: config.demoOrders ? 120 : null,
     // The rider stand-in routes need no sign-in, so they stay off the network.
     devRoutes: loopback,

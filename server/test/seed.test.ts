@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { buildServer } from '../app';
 import { parseConfig } from '../config';
 import { openDb } from '../db';
@@ -86,6 +88,53 @@ describe('database file', () => {
     await reset.close();
   });
 
+  it('is readable by its owner only, with its WAL file', async () => {
+    const file = path.join(dir, 'demo.sqlite');
+    const server = buildServer({ dbPath: file, clock: () => t0 });
+    for (const f of [file, `${file}-wal`]) expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+    await server.close();
+  });
+
+  it('moves a handed-over order of an older file to its own state, out of the queue', async () => {
+    const file = path.join(dir, 'old.sqlite');
+    const old = buildServer({ dbPath: file, clock: () => t0 });
+    const handed = old.db
+      .prepare(`SELECT id FROM shipments WHERE status = 'handed_over'`)
+      .get() as { id: number };
+    await old.close();
+    // The earlier layout kept a collected order as ready, marked only by its handover.
+    const raw = new Database(file);
+    raw.exec(`
+      PRAGMA foreign_keys = OFF;
+      CREATE TABLE s1 AS SELECT * FROM shipments;
+      UPDATE s1 SET status = 'ready_for_pickup' WHERE status = 'handed_over';
+      DROP TABLE shipments;
+      CREATE TABLE shipments (id INTEGER PRIMARY KEY, store_id INTEGER NOT NULL, shipment_no TEXT NOT NULL,
+        order_seq INTEGER NOT NULL, order_number TEXT NOT NULL, status TEXT NOT NULL,
+        needs_accept INTEGER NOT NULL DEFAULT 0, picker_id INTEGER, created_at INTEGER NOT NULL,
+        claimed_at INTEGER, packed_at INTEGER, bags_count INTEGER, cancelled_at INTEGER);
+      INSERT INTO shipments SELECT * FROM s1;
+      DROP TABLE s1;
+      DROP TABLE login_failures;
+      CREATE TABLE login_failures (email TEXT PRIMARY KEY, failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL, locked_until INTEGER);
+      DROP INDEX IF EXISTS sessions_by_expiry;
+      PRAGMA user_version = 1;
+    `);
+    raw.close();
+    const t = await makeApp({ dbPath: file });
+    try {
+      const status = t.app.db.prepare('SELECT status FROM shipments WHERE id = ?').get(handed.id);
+      expect(status).toEqual({ status: 'handed_over' });
+      const token = await signIn(t, 'picker@orvella.test');
+      const queue = (await call(t, token, 'GET', '/store/queue')).body.data;
+      expect(queue.map((i: { id: number }) => i.id)).not.toContain(handed.id);
+      expect(queue).toHaveLength(12);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('seeds a large waiting queue on request', () => {
     const db = openDb(':memory:');
     const count = () =>
@@ -167,6 +216,7 @@ describe('settings', () => {
       demoOrders: true,
       demoOrderIntervalSeconds: 45,
       riderAssignSeconds: 15,
+      corsOrigins: [],
     });
     const env = {
       PORT: '9000',
@@ -175,6 +225,7 @@ describe('settings', () => {
       DEMO_ORDERS: 'off',
       DEMO_ORDER_INTERVAL: '10',
       RIDER_AFTER: '0',
+      CORS_ORIGINS: 'https://picker.example, null,,http://10.0.0.5:8081',
     };
     expect(parseConfig([], env)).toMatchObject({
       port: 9000,
@@ -183,6 +234,7 @@ describe('settings', () => {
       demoOrders: false,
       demoOrderIntervalSeconds: 10,
       riderAssignSeconds: 0,
+      corsOrigins: ['https://picker.example', 'http://10.0.0.5:8081'],
     });
     expect(
       parseConfig(
