@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
 import {
+  isObject,
+  lineProblems,
+  optionProblems,
+  queueItemProblems,
+  type Json,
+} from '../test/reply_rules';
+import {
   canPack,
   fmtClock,
   groupQueue,
@@ -334,8 +341,6 @@ describe('SLA clock', () => {
 // Random JSON: each reader returns a well-formed record or a plain Error
 // naming a key that really is bad.
 
-type Json = Record<string, unknown>;
-
 const anyValue = fc.oneof(
   fc.jsonValue(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
@@ -387,38 +392,9 @@ const queueJson = fc.record(
   optional,
 );
 
-const isObject = (v: unknown): v is Json =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const given = (json: Json, key: string) =>
-  Object.prototype.hasOwnProperty.call(json, key) && json[key] !== null;
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
 const isOptText = (v: unknown) => v === undefined || typeof v === 'string';
 const isOptInt = (v: unknown) => v === undefined || isInt(v);
-
-// The keys that make a read fail, worked out from the input alone.
-function badNumberKeys(json: Json, required: string[], optionalKeys: string[]): string[] {
-  return [
-    ...required.filter((k) => !given(json, k) || !isNumber(json[k])),
-    ...optionalKeys.filter((k) => given(json, k) && !isNumber(json[k])),
-  ];
-}
-const badQueueKeys = (json: Json) =>
-  badNumberKeys(json, ['id'], ['lines', 'units', 'elapsed_seconds']);
-const badOptionKeys = (json: Json) => badNumberKeys(json, ['variant_id'], ['price_paise']);
-function badLineKeys(json: Json): string[] {
-  const bad = badNumberKeys(json, ['id'], ['qty', 'picked_qty', 'substitute_of']);
-  if (given(json, 'substitutes')) {
-    const subs = json.substitutes;
-    if (!Array.isArray(subs)) bad.push('substitutes');
-    else
-      for (const sub of subs) {
-        if (isObject(sub)) bad.push(...badOptionKeys(sub));
-        else bad.push('substitutes');
-      }
-  }
-  return bad;
-}
 
 function checkRead<T>(json: unknown, read: (j: unknown) => T, badKeys: (j: Json) => string[]) {
   const bad = isObject(json) ? badKeys(json) : ['(not an object)'];
@@ -460,7 +436,7 @@ describe('readers on random JSON', () => {
   it('QueueItem.fromJson', () => {
     fc.assert(
       fc.property(fc.oneof(queueJson, fc.jsonValue()), (json) => {
-        const q = checkRead(json, QueueItem.fromJson, badQueueKeys);
+        const q = checkRead(json, QueueItem.fromJson, queueItemProblems);
         if (q === undefined) return;
         const src = json as Json;
         expect(isInt(q.id) && q.id === Math.trunc(src.id as number)).toBe(true);
@@ -480,9 +456,9 @@ describe('readers on random JSON', () => {
         fc.oneof(lineJson, fc.jsonValue()),
         fc.oneof(subOptionJson, fc.jsonValue()),
         (lj, oj) => {
-          const l = checkRead(lj, PickLine.fromJson, badLineKeys);
+          const l = checkRead(lj, PickLine.fromJson, lineProblems);
           if (l !== undefined) checkLine(l, lj as Json);
-          const o = checkRead(oj, SubOption.fromJson, badOptionKeys);
+          const o = checkRead(oj, SubOption.fromJson, optionProblems);
           if (o !== undefined) checkOption(o);
         },
       ),

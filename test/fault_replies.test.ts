@@ -1,6 +1,6 @@
 // Random, broken and refused backend replies through every operation of the two
-// state objects. The expected outcome of each run is worked out here from the
-// reply alone, by the reading rules of the records, without the app's readers.
+// state objects. The expected outcome of each run is worked out from the reply
+// alone, by the reading rules of the records, without the app's readers.
 
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
@@ -10,6 +10,7 @@ import { PickerState, ShipmentController } from '../src/app_state';
 import type { JsonObject } from '../src/json';
 import { PickLine, QueueItem } from '../src/picker_logic';
 import { FakeClient, noConnection, scriptedBackend } from './fake_client';
+import { given, isObject, queueItems, shipmentLines, type Json } from './reply_rules';
 
 const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
@@ -210,46 +211,8 @@ function outcomes(valid: fc.Arbitrary<unknown>): fc.Arbitrary<Outcome> {
   );
 }
 
-// ---------------------------------------------------------------------------
-// Reading rules, restated from the record definitions
-
-type Json = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const absent = (v: unknown) => v === undefined || v === null;
-const isNum = (v: unknown) => typeof v === 'number';
-const optNum = (v: unknown) => absent(v) || isNum(v);
 const textForm = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
 const truncId = (v: unknown) => Math.trunc(v as number) + 0; // no -0
-
-/** The items of a readable queue reply, or undefined when the reply cannot be read. */
-function queueItems(value: unknown): Json[] | undefined {
-  if (!isObj(value)) return undefined;
-  if (absent(value.data)) return [];
-  if (!Array.isArray(value.data)) return undefined;
-  const ok = value.data.every(
-    (i) =>
-      isObj(i) && isNum(i.id) && optNum(i.lines) && optNum(i.units) && optNum(i.elapsed_seconds),
-  );
-  return ok ? (value.data as Json[]) : undefined;
-}
-
-function lineReadable(l: unknown): boolean {
-  if (!isObj(l) || !isNum(l.id) || !optNum(l.qty) || !optNum(l.picked_qty)) return false;
-  if (!optNum(l.substitute_of)) return false;
-  if (absent(l.substitutes)) return true;
-  return (
-    Array.isArray(l.substitutes) &&
-    l.substitutes.every((s) => isObj(s) && isNum(s.variant_id) && optNum(s.price_paise))
-  );
-}
-
-/** The line objects of a shipment object, or undefined when one cannot be read. */
-function shipmentLines(shipment: Json): Json[] | undefined {
-  if (absent(shipment.lines)) return [];
-  if (!Array.isArray(shipment.lines) || !shipment.lines.every(lineReadable)) return undefined;
-  return shipment.lines as Json[];
-}
 
 // ---------------------------------------------------------------------------
 
@@ -308,10 +271,10 @@ const pickerBefore: fc.Arbitrary<PickerBefore> = fc.record({
 /** accepting and pausedReason after a readable store reply. */
 function storeFields(value: Json, before: PickerBefore) {
   const store = value.store;
-  if (!isObj(store)) return { accepting: before.accepting, pausedReason: before.pausedReason };
+  if (!isObject(store)) return { accepting: before.accepting, pausedReason: before.pausedReason };
   return {
     accepting: store.accepting_orders === true,
-    pausedReason: absent(store.paused_reason) ? undefined : textForm(store.paused_reason),
+    pausedReason: given(store, 'paused_reason') ? textForm(store.paused_reason) : undefined,
   };
 }
 
@@ -358,7 +321,7 @@ describe('PickerState under random replies', () => {
             exp.fetched = true;
             exp.requests.push('GET /store/dashboard');
             if (dashOut.kind === 'fail') failed(dashOut.error);
-            else if (!isObj(dashOut.value)) exp.offline = true;
+            else if (!isObject(dashOut.value)) exp.offline = true;
             else {
               Object.assign(exp, storeFields(dashOut.value, before));
               exp.offline = false;
@@ -409,7 +372,7 @@ describe('PickerState under random replies', () => {
           let result: string | undefined;
           let fields = { accepting: before.accepting, pausedReason: before.pausedReason };
           if (out.kind === 'fail') result = refusal(out.error, tryAgain);
-          else if (!isObj(out.value)) result = tryAgain;
+          else if (!isObject(out.value)) result = tryAgain;
           else fields = storeFields(out.value, before);
 
           same(
@@ -471,8 +434,8 @@ const controllerBefore: fc.Arbitrary<ControllerBefore> = fc.record({
 
 /** The shipment fields a reply leaves; `read` false when the reply cannot be read. */
 function applied(value: unknown) {
-  const shipment = isObj(value) ? value.shipment : undefined;
-  if (!isObj(shipment)) return { read: false, shipment: oldShipment, lines: 'old' as const };
+  const shipment = isObject(value) ? value.shipment : undefined;
+  if (!isObject(shipment)) return { read: false, shipment: oldShipment, lines: 'old' as const };
   const lines = shipmentLines(shipment);
   // The shipment object is stored before its lines are read, and stays when they cannot be.
   if (lines === undefined) return { read: false, shipment, lines: 'old' as const };
@@ -568,7 +531,7 @@ describe('ShipmentController under random replies', () => {
           else if (!a.read) error = pullToRetry;
           else if (['packed', 'ready_for_pickup'].includes(a.shipment.status as string)) {
             requests.push(`GET ${base}/handover`);
-            if (handoverOut.kind === 'reply' && isObj(handoverOut.value)) {
+            if (handoverOut.kind === 'reply' && isObject(handoverOut.value)) {
               handover = handoverOut.value;
             }
           }
@@ -607,7 +570,8 @@ describe('ShipmentController under random replies', () => {
           c.addListener(() => busyAtEachNotice.push(c.busy));
 
           // A reply without a shipment is a success that changes nothing.
-          const carries = out.kind === 'reply' && isObj(out.value) && !absent(out.value.shipment);
+          const carries =
+            out.kind === 'reply' && isObject(out.value) && given(out.value, 'shipment');
           const a = applied(carries && out.kind === 'reply' ? out.value : undefined);
           let result: string | undefined;
           if (out.kind === 'fail') result = refusal(out.error, tryAgain);
@@ -618,7 +582,7 @@ describe('ShipmentController under random replies', () => {
           if (act.name === 'ready' && result === undefined) {
             requests.push(`GET ${base}/handover`);
             notices.push(false);
-            if (act.handover.kind === 'reply' && isObj(act.handover.value)) {
+            if (act.handover.kind === 'reply' && isObject(act.handover.value)) {
               handover = act.handover.value;
             }
           }
