@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   MD3LightTheme,
   PaperProvider,
+  Portal,
   TextInput,
   type MD3Theme,
 } from 'react-native-paper';
@@ -127,6 +128,16 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   pillRow: { flexDirection: 'row' },
+  tip: {
+    position: 'absolute',
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    backgroundColor: palette.ink,
+    pointerEvents: 'none',
+  },
+  tipText: { color: palette.white, fontSize: 14 },
   pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   // Equal-width digits: a ticking clock does not change the pill's width.
   pillText: {
@@ -314,6 +325,66 @@ export function StatusPill({
         {/* The plain text view: pills repaint every second on long lists. */}
         <Text style={[styles.pillText, { color: foreground }]}>{text}</Text>
       </View>
+    </View>
+  );
+}
+
+type ActionProps = ComponentProps<typeof Appbar.Action>;
+
+/**
+ * An app bar action with a tooltip `tip`: on hover after half a second (web) or on a long
+ * press (phone), gone when the action is pressed or left. The tip is drawn beside the
+ * control, not around it, so it adds no stop for the keyboard or a screen reader.
+ */
+export function TipAction({ tip, onPress, ...rest }: ActionProps & { tip: string }) {
+  const anchor = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [at, setAt] = useState<{ x: number; y: number } | undefined>(undefined);
+  const [tipWidth, setTipWidth] = useState(0);
+  const { width: screenWidth } = useWindowDimensions();
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const later = (ms: number, run: () => void) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(run, ms);
+  };
+  const show = (ms: number) =>
+    later(ms, () =>
+      anchor.current?.measure((_x, _y, w, h, pageX, pageY) =>
+        setAt({ x: pageX + w / 2, y: pageY + h }),
+      ),
+    );
+  const hide = (ms = 0) => later(ms, () => setAt(undefined));
+
+  const left = Math.max(4, Math.min((at?.x ?? 0) - tipWidth / 2, screenWidth - tipWidth - 4));
+  return (
+    <View ref={anchor} collapsable={false}>
+      {/* Wrapped, so the app bar's own colouring of its actions does not reach it. */}
+      <Appbar.Action
+        color={palette.white}
+        {...rest}
+        onHoverIn={() => show(500)}
+        onHoverOut={() => hide()}
+        onLongPress={() => show(0)}
+        onPressOut={() => hide(1500)}
+        onPress={() => {
+          hide();
+          onPress?.();
+        }}
+      />
+      {at ? (
+        <Portal>
+          <View
+            aria-hidden
+            onLayout={(e) => setTipWidth(e.nativeEvent.layout.width)}
+            style={[styles.tip, { top: at.y + 4, left, opacity: tipWidth ? 1 : 0 }]}
+          >
+            <Text numberOfLines={1} style={styles.tipText}>
+              {tip}
+            </Text>
+          </View>
+        </Portal>
+      ) : null}
     </View>
   );
 }

@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { Appbar, Icon, Text } from 'react-native-paper';
+import {
+  TabBar,
+  TabView,
+  type SceneRendererProps,
+  type TabDescriptor,
+} from 'react-native-tab-view';
 
 import { optText } from '../../json';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
 import { usePickerState } from '../../state_holder';
-import { OvAppBar, palette, withOpacity } from '../../theme';
+import { OvAppBar, OvMain, palette, TipAction, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
 import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
@@ -20,6 +25,16 @@ type IconName = string;
 const dimWhite = withOpacity(palette.white, 0.7);
 
 type TabRoute = { key: QueueTab; title: string };
+
+// Four equal tabs of a 360 px phone are 90 px each: with the tab's own padding a caption like
+// "Waiting (120)" would wrap and grow the bar, so the caption gets the whole width, one line.
+const tabOptions: TabDescriptor<TabRoute> = {
+  label: ({ labelText, color }) => (
+    <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
+      {labelText}
+    </Text>
+  ),
+};
 
 /** Home page of a signed-in staff member: the store queue in four tabs. */
 export function QueueScreen() {
@@ -76,6 +91,7 @@ export function QueueScreen() {
         activeColor={palette.white}
         inactiveColor={dimWhite}
         pressColor={withOpacity(palette.white, 0.2)}
+        tabStyle={styles.tab}
       />
       {state.offline ? (
         <_Banner
@@ -112,60 +128,60 @@ export function QueueScreen() {
             </View>
           }
         />
-        <Tooltip title={muted ? 'Unmute new orders' : 'Mute new orders'}>
-          <Appbar.Action
-            icon={muted ? 'bell-off-outline' : 'bell-outline'}
-            accessibilityLabel={muted ? 'Unmute new orders' : 'Mute new orders'}
-            style={styles.action}
-            onPress={() =>
-              void toggleMute().then((message) => {
-                if (message !== undefined && shown.current) toast(message);
-              })
-            }
-          />
-        </Tooltip>
-        <Tooltip title="Refresh">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            style={styles.action}
-            onPress={() => void state.refresh()}
-          />
-        </Tooltip>
-        <Tooltip title="Sign out">
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel="Sign out"
-            style={styles.action}
-            onPress={() => void state.logout()}
-          />
-        </Tooltip>
+        <TipAction
+          tip={muted ? 'Unmute new orders' : 'Mute new orders'}
+          icon={muted ? 'bell-off-outline' : 'bell-outline'}
+          accessibilityLabel={muted ? 'Unmute new orders' : 'Mute new orders'}
+          style={styles.action}
+          onPress={() =>
+            void toggleMute().then((message) => {
+              if (message !== undefined && shown.current) toast(message);
+            })
+          }
+        />
+        <TipAction
+          tip="Refresh"
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          style={styles.action}
+          onPress={() => void state.refresh()}
+        />
+        <TipAction
+          tip="Sign out"
+          icon="logout"
+          accessibilityLabel="Sign out"
+          style={styles.action}
+          onPress={() => void state.logout()}
+        />
       </OvAppBar>
-      <TabView
-        navigationState={{ index, routes }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        renderTabBar={renderTabBar}
-        options={
-          marked
-            ? {
-                [QueueTab.waiting]: {
-                  badge: () => <View testID="new-orders-mark" aria-hidden style={styles.mark} />,
-                },
-              }
-            : undefined
-        }
-        renderScene={({ route }) => (
-          <TabInView.Provider value={routes[index].key === route.key}>
-            <_QueueList
-              tab={route.key}
-              items={groups.get(route.key)!}
-              pickerState={state}
-              onOpen={onOpen}
-            />
-          </TabInView.Provider>
-        )}
-      />
+      <OvMain>
+        <TabView
+          navigationState={{ index, routes }}
+          onIndexChange={setIndex}
+          initialLayout={{ width }}
+          renderTabBar={renderTabBar}
+          commonOptions={tabOptions}
+          options={
+            marked
+              ? {
+                  [QueueTab.waiting]: {
+                    badge: () => <View testID="new-orders-mark" aria-hidden style={styles.mark} />,
+                  },
+                }
+              : undefined
+          }
+          renderScene={({ route }) => (
+            <TabInView.Provider value={routes[index].key === route.key}>
+              <_QueueList
+                tab={route.key}
+                items={groups.get(route.key)!}
+                pickerState={state}
+                onOpen={onOpen}
+              />
+            </TabInView.Provider>
+          )}
+        />
+      </OvMain>
     </View>
   );
 }
@@ -187,6 +203,8 @@ const styles = StyleSheet.create({
   action: { margin: 0, width: 48, height: 48 },
   tabBar: { backgroundColor: palette.brandGreen, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.brandYellow },
+  tab: { paddingHorizontal: 0 },
+  tabLabel: { fontSize: 13, fontWeight: '500', marginVertical: 4, textAlign: 'center' },
   // New orders not yet looked at: a yellow dot by the Waiting caption.
   mark: { width: 8, height: 8, borderRadius: 4, margin: 8, backgroundColor: palette.brandYellow },
   banner: {
