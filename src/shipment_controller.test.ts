@@ -1,0 +1,375 @@
+import {
+  noConnection,
+  scriptedBackend,
+  settle,
+  type Deferred,
+  type FakeClient,
+} from '../test/fake_client';
+import { counter, watch } from '../test/observe';
+import { ApiException } from './api';
+import { ShipmentController } from './app_state';
+import type { JsonObject } from './json';
+import { PickLine } from './picker_logic';
+
+const tryAgain = 'No connection. Try again.';
+const pullToRetry = 'No connection. Pull to retry.';
+const t0 = new Date('2026-03-02T09:00:00');
+
+// Nothing is scripted for Api itself: the controller sends everything through its client.
+const backend = scriptedBackend({ direct: true, strict: true, now: t0 });
+let api: FakeClient;
+beforeEach(() => {
+  ({ api } = backend);
+});
+
+const path = '/store/shipments/7';
+const milk = { id: 11, name: 'Milk 500 ml', qty: 2, needs_code: true };
+const bread = { id: 12, name: 'Bread' };
+const shipmentReply = (
+  status: unknown,
+  lines: unknown[] = [milk, bread],
+  more: JsonObject = {},
+) => ({
+  shipment: { id: 7, order_number: 'ORD-77', status, lines, ...more },
+});
+const lineIds = (c: ShipmentController) => c.lines.map((l) => l.id);
+
+type Outcome = { error: unknown } | { value: unknown };
+function script(request: string, outcome: Outcome): void {
+  if ('error' in outcome) api.fail(request, outcome.error);
+  else api.reply(request, outcome.value);
+}
+
+describe('ShipmentController getters', () => {
+  it.each([
+    ['no shipment', undefined, '', undefined],
+    ['no "status" or "elapsed_seconds"', {}, '', undefined],
+    ['null ones', { status: null, elapsed_seconds: null }, '', undefined],
+    ['a picking one with a fraction', { status: 'picking', elapsed_seconds: 95.9 }, 'picking', 95],
+    ['a negative fraction', { status: 'packed', elapsed_seconds: -2.5 }, 'packed', -2],
+    ['elapsed as a text', { status: 'picking', elapsed_seconds: '95' }, 'picking', undefined],
+  ])('with %s give status and elapsed', (_, shipment, status, elapsed) => {
+    const c = new ShipmentController(api, 7);
+    c.shipment = shipment;
+    expect(c.status).toBe(status);
+    expect(c.elapsed).toBe(elapsed);
+  });
+});
+
+describe('ShipmentController load', () => {
+  it('reads a picking shipment with one request and one notification', async () => {
+    const c = new ShipmentController(api, 7);
+    c.error = 'Earlier failure';
+    const seen = watch(c, (x) => [x.status, lineIds(x), x.error]);
+    jest.setSystemTime(new Date(t0.getTime() + 5_000));
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    expect(api.log).toEqual([`GET ${path}`]);
+    expect(seen).toEqual([['picking', [11, 12], undefined]]);
+    expect(c.lines[0]).toMatchObject({ name: 'Milk 500 ml', qty: 2, needsCode: true });
+    expect(c.shipment).toMatchObject({ order_number: 'ORD-77' });
+    expect(c.handover).toBeUndefined();
+    expect(c.fetchedAt).toEqual(new Date(t0.getTime() + 5_000));
+    expect(c.busy).toBe(false);
+  });
+
+  it.each([
+    ['packed', 'answers', true],
+    ['packed', 'fails', false],
+    ['ready_for_pickup', 'answers', true],
+    ['ready_for_pickup', 'fails', false],
+  ])(
+    'of a %s shipment whose handover %s also asks for the handover and tells once after it',
+    async (status, _, answers) => {
+      const c = new ShipmentController(api, 7);
+      c.handover = { pickup_code: 'OLD' };
+      const told = counter(c);
+      api.reply(`GET ${path}`, shipmentReply(status));
+      const handover = api.defer(`GET ${path}/handover`);
+      const loading = c.load();
+      await settle();
+      expect(api.log).toEqual([`GET ${path}`, `GET ${path}/handover`]);
+      expect(told).not.toHaveBeenCalled();
+      if (answers) handover.resolve({ pickup_code: '4821', rider: 'Ravi' });
+      else handover.reject(new ApiException('No rider yet', 404));
+      await loading;
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(c.handover).toEqual(
+        answers ? { pickup_code: '4821', rider: 'Ravi' } : { pickup_code: 'OLD' },
+      );
+      expect(c.error).toBeUndefined();
+    },
+  );
+
+  it.each<[string, Outcome, string]>([
+    ['refused', { error: new ApiException('Shipment not found', 404) }, 'Shipment not found'],
+    ['unreachable', { error: noConnection() }, pullToRetry],
+    ['answered without a body', { value: undefined }, pullToRetry],
+    ['answered without a shipment', { value: { shipment: null } }, pullToRetry],
+    [
+      'answered with an unreadable line',
+      { value: shipmentReply('picking', [milk, { name: 'No id' }]) },
+      pullToRetry,
+    ],
+    [
+      'answered with lines that are not a list',
+      { value: { shipment: { status: 'picking', lines: {} } } },
+      pullToRetry,
+    ],
+  ])(
+    'that is %s after a success keeps the lines and reports the failure',
+    async (_, reply, shown) => {
+      const c = new ShipmentController(api, 7);
+      api.reply(`GET ${path}`, shipmentReply('picking'));
+      await c.load();
+      const { lines, fetchedAt } = c;
+      const told = counter(c);
+      script(`GET ${path}`, reply);
+      await c.load();
+      expect(c.error).toBe(shown);
+      expect(c.lines).toBe(lines);
+      expect(c.fetchedAt).toBe(fetchedAt);
+      expect(told).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('after a refusal keeps the old shipment, and a later success clears the error', async () => {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    api.fail(`GET ${path}`, new ApiException('Try later', 503));
+    api.reply(`GET ${path}`, shipmentReply('picking', [bread]));
+    await c.load();
+    const shipment = c.shipment;
+    await c.load();
+    expect([c.shipment, c.error, lineIds(c)]).toEqual([shipment, 'Try later', [11, 12]]);
+    await c.load();
+    expect([c.error, lineIds(c)]).toEqual([undefined, [12]]);
+  });
+
+  it('of two overlapping loads keeps the reply that arrived last', async () => {
+    const c = new ShipmentController(api, 7);
+    const first = api.defer(`GET ${path}`);
+    const second = api.defer(`GET ${path}`);
+    const a = c.load();
+    const b = c.load();
+    second.resolve(shipmentReply('picking', [milk, bread]));
+    await b;
+    first.resolve(shipmentReply('confirmed', [bread]));
+    await a;
+    expect([c.status, lineIds(c)]).toEqual(['confirmed', [12]]);
+  });
+});
+
+describe('ShipmentController actions', () => {
+  const line = PickLine.fromJson(milk);
+  const updated = shipmentReply('picking', [
+    { ...milk, picked_qty: 2, pick_state: 'picked' },
+    bread,
+  ]);
+
+  type Act = (c: ShipmentController) => Promise<string | undefined>;
+  // name, action, request, body as sent (none for claim and ready)
+  const actions: [string, Act, string, string | undefined][] = [
+    ['claim', (c) => c.claim(), `POST ${path}/claim`, undefined],
+    [
+      'pick by scan',
+      (c) => c.pick(line, 2, { code: '8901234567890' }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"code":"8901234567890","qty":2}',
+    ],
+    [
+      'pick without a code',
+      (c) => c.pick(line, 1),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1}',
+    ],
+    [
+      'pick with manual false',
+      (c) => c.pick(line, 1, { manual: false }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1}',
+    ],
+    [
+      'pick by hand',
+      (c) => c.pick(line, 1, { manual: true }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"qty":1,"manual":true}',
+    ],
+    [
+      'pick by typed code',
+      (c) => c.pick(line, 2, { code: '0042', manual: true }),
+      `POST ${path}/pick-line`,
+      '{"item_id":11,"code":"0042","qty":2,"manual":true}',
+    ],
+    [
+      'markShort',
+      (c) => c.markShort(line, 1, 'damaged'),
+      `POST ${path}/short`,
+      '{"item_id":11,"found_qty":1,"reason":"damaged"}',
+    ],
+    [
+      'substitute',
+      (c) => c.substitute(line, 501),
+      `POST ${path}/substitute`,
+      '{"item_id":11,"variant_id":501}',
+    ],
+    ['pack', (c) => c.pack(3), `POST ${path}/pack`, '{"bags_count":3}'],
+  ];
+  const ready: [string, Act, string] = ['ready', (c) => c.ready(), `POST ${path}/ready`];
+
+  it.each(actions)(
+    '%s sends its body, applies the reply and tells twice',
+    async (_, act, request, body) => {
+      const c = new ShipmentController(api, 7);
+      c.error = 'Earlier failure';
+      const seen = watch(c, (x) => [x.busy, x.status]);
+      api.reply(request, updated);
+      await expect(act(c)).resolves.toBeUndefined();
+      expect(api.log).toEqual([body === undefined ? request : `${request} ${body}`]);
+      expect(seen).toEqual([
+        [true, ''],
+        [false, 'picking'],
+      ]);
+      expect(c.lines[0].pickState).toBe('picked');
+      expect(c.error).toBeUndefined();
+    },
+  );
+
+  it('ready posts no body, then loads the handover and tells a third time', async () => {
+    const c = new ShipmentController(api, 7);
+    const seen = watch(c, (x) => [x.busy, x.status, x.handover?.pickup_code]);
+    api.reply(`POST ${path}/ready`, shipmentReply('ready_for_pickup'));
+    api.reply(`GET ${path}/handover`, { pickup_code: '4821' });
+    await expect(c.ready()).resolves.toBeUndefined();
+    expect(api.log).toEqual([`POST ${path}/ready`, `GET ${path}/handover`]);
+    expect(seen).toEqual([
+      [true, '', undefined],
+      [false, 'ready_for_pickup', undefined],
+      [false, 'ready_for_pickup', '4821'],
+    ]);
+  });
+
+  const failures: [string, Outcome, string][] = [
+    ['refused', { error: new ApiException('Line already picked', 409) }, 'Line already picked'],
+    ['unreachable', { error: noConnection() }, tryAgain],
+    ['answered with an unreadable shipment', { value: { shipment: 'picking' } }, tryAgain],
+  ];
+  const failingActions = [...actions, ready].flatMap(([name, act, request]) =>
+    failures.map(([how, outcome, shown]) => [name, how, act, request, outcome, shown] as const),
+  );
+
+  // A failed ready sends nothing more: the handover stays unloaded.
+  it.each(failingActions)(
+    '%s that is %s returns the text, tells twice and changes nothing else',
+    async (_, __, act, request, outcome, shown) => {
+      const c = new ShipmentController(api, 7);
+      c.shipment = { status: 'picking' };
+      c.error = 'Earlier failure';
+      const seen = watch(c, (x) => x.busy);
+      script(request, outcome);
+      await expect(act(c)).resolves.toBe(shown);
+      expect(api.log).toHaveLength(1);
+      expect(seen).toEqual([true, false]);
+      expect(c).toMatchObject({
+        error: 'Earlier failure',
+        shipment: { status: 'picking' },
+        lines: [],
+      });
+      expect(c.manualIds.size).toBe(0);
+      expect(c.handover).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['an empty object', {}],
+    ['no body', undefined],
+    ['a null shipment', { shipment: null }],
+  ])('an action answered with %s succeeds and keeps shipment and lines', async (_, reply) => {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    c.error = 'Earlier failure';
+    const { shipment, lines, fetchedAt } = c;
+    const told = counter(c);
+    api.reply(`POST ${path}/pack`, reply);
+    jest.setSystemTime(new Date(t0.getTime() + 9_000));
+    await expect(c.pack(2)).resolves.toBeUndefined();
+    expect(c.shipment).toBe(shipment);
+    expect(c.lines).toBe(lines);
+    expect(c.fetchedAt).toBe(fetchedAt);
+    expect(c.error).toBeUndefined();
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Act, boolean, boolean]>([
+    ['a pick by hand that succeeds', (c) => c.pick(line, 1, { manual: true }), true, true],
+    [
+      'a pick by typed code that succeeds',
+      (c) => c.pick(line, 1, { code: '0042', manual: true }),
+      true,
+      true,
+    ],
+    ['a pick by hand that fails', (c) => c.pick(line, 1, { manual: true }), false, false],
+    ['a scanned pick that succeeds', (c) => c.pick(line, 1, { code: '890' }), true, false],
+    ['a pick without code that succeeds', (c) => c.pick(line, 1), true, false],
+  ])('%s marks the line manual or not', async (_, act, succeeds, marked) => {
+    const c = new ShipmentController(api, 7);
+    const seen = watch(c, (x) => x.manualIds.has(11));
+    if (succeeds) api.reply(`POST ${path}/pick-line`, updated);
+    else api.fail(`POST ${path}/pick-line`, new ApiException('Wrong product', 422));
+    await act(c);
+    expect(c.manualIds.has(11)).toBe(marked);
+    // The mark comes after the last notification; the next repaint shows it.
+    expect(seen).toEqual([false, false]);
+  });
+
+  it('keeps busy a plain flag: the first of two overlapping actions to end clears it', async () => {
+    const c = new ShipmentController(api, 7);
+    const claim = api.defer(`POST ${path}/claim`);
+    const pack = api.defer(`POST ${path}/pack`);
+    const a = c.claim();
+    const b = c.pack(1);
+    expect(c.busy).toBe(true);
+    pack.resolve({});
+    await b;
+    expect(c.busy).toBe(false);
+    claim.resolve({});
+    await a;
+    expect(c.busy).toBe(false);
+  });
+
+  it.each<[string, (d: Deferred) => void, string | undefined]>([
+    ['succeeds', (d) => d.resolve(updated), undefined],
+    ['fails', (d) => d.reject(noConnection()), tryAgain],
+  ])(
+    'an action that %s after the screen released the controller tells nobody',
+    async (_, settleIt, result) => {
+      const c = new ShipmentController(api, 7);
+      const told = counter(c);
+      const reply = api.defer(`POST ${path}/pick-line`);
+      const picking = c.pick(line, 1, { manual: true });
+      expect(told).toHaveBeenCalledTimes(1);
+      c.removeListener(told);
+      c.dispose();
+      const late = counter(c);
+      settleIt(reply);
+      await expect(picking).resolves.toBe(result);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(late).not.toHaveBeenCalled();
+      expect(c.busy).toBe(false);
+    },
+  );
+
+  it('a load in flight after release finishes unseen', async () => {
+    const c = new ShipmentController(api, 7);
+    const told = counter(c);
+    const reply = api.defer(`GET ${path}`);
+    const loading = c.load();
+    c.removeListener(told);
+    c.dispose();
+    reply.resolve(shipmentReply('picking'));
+    await expect(loading).resolves.toBeUndefined();
+    expect(c.status).toBe('picking');
+    expect(told).not.toHaveBeenCalled();
+  });
+});
