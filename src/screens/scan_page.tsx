@@ -252,7 +252,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
       flashing={flashing}
       hint="Point the camera at each item. One unit per scan."
     >
-      <View style={styles.status} aria-live="polite">
+      <View style={styles.status} aria-live="polite" testID="scan-status">
         {outcome ? (
           <Text style={[styles.outcome, !outcome.ok && styles.refusal]}>{outcome.text}</Text>
         ) : null}

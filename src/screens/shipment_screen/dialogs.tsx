@@ -5,6 +5,7 @@ import { Button, Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'rea
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, palette } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
+import { KeyBurst } from '../../platform/key_burst';
 import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
 
@@ -22,13 +23,23 @@ function _rupees(paise: number): string {
 export function TypeCodeDialog({ name, close }: { name: string; close: Close<string> }) {
   const [text, setText] = useState('');
   const confirm = () => close(text.trim());
+  // A scanner set to end its code with Tab would move focus to "Cancel": its Tab submits.
+  const [burst] = useState(() => new KeyBurst());
+  const onChangeText = (next: string) => {
+    const now = Date.now();
+    for (const key of next.startsWith(text) ? next.slice(text.length) : next) {
+      burst.press(key, now);
+    }
+    setText(next);
+  };
+  const endedByTab = () => burst.press('Tab', Date.now()) !== undefined;
   return (
     <>
       <Dialog.Title>{`Enter code for ${name}`}</Dialog.Title>
       <Dialog.Content>
         <OvTextField
           value={text}
-          onChangeText={setText}
+          onChangeText={onChangeText}
           placeholder="Barcode or item code"
           accessibilityLabel="Barcode or item code"
           autoFocus
@@ -36,6 +47,16 @@ export function TypeCodeDialog({ name, close }: { name: string; close: Close<str
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={confirm}
+          onKeyPress={(e) => {
+            // The browser reports the Tab here; Android moves focus, seen below as a blur.
+            if (e.nativeEvent.key === 'Tab' && endedByTab()) {
+              e.preventDefault();
+              confirm();
+            }
+          }}
+          onBlur={() => {
+            if (endedByTab()) confirm();
+          }}
         />
       </Dialog.Content>
       <Dialog.Actions>

@@ -1,4 +1,4 @@
-import type { RouteProp } from '@react-navigation/native';
+import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
@@ -9,10 +9,20 @@ import { ShipmentController } from '../../app_state';
 import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
 import { canPack, type PickLine, type SubOption } from '../../picker_logic';
+import { HardwareScanner } from '../../platform/hardware_scanner';
+import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { usePickerStateOnce } from '../../state_holder';
-import { OutlinedButton, OvAppBar, OvBackAction, OvCard, YellowButton, palette } from '../../theme';
-import { usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
-import { useOverlays } from '../overlays';
+import {
+  FilledButton,
+  OutlinedButton,
+  OvAppBar,
+  OvBackAction,
+  OvCard,
+  YellowButton,
+  palette,
+} from '../../theme';
+import { lendToPage, usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
+import { useOverlays, type Overlays } from '../overlays';
 import {
   PackDialog,
   ShortDialog,
@@ -21,7 +31,7 @@ import {
   type ShortChoice,
 } from './dialogs';
 import { _Handover, _Header } from './header';
-import { _LineCard } from './line_card';
+import { _LineCard, chosenQuantity } from './line_card';
 
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
@@ -102,13 +112,38 @@ function useKeepAwakeWhile(on: boolean): void {
   }, [on, tag]);
 }
 
+/** The page's overlays, counting those open: a scanner's keys must not reach the page behind one. */
+function useCountedOverlays(): [Overlays, number] {
+  const overlays = useOverlays();
+  const [open, setOpen] = useState(0);
+  const counted = useMemo<Overlays>(() => {
+    const inFront = <T,>(opening: Promise<T>) => {
+      setOpen((n) => n + 1);
+      return opening.finally(() => setOpen((n) => n - 1));
+    };
+    return {
+      showDialog: (render) => inFront(overlays.showDialog(render)),
+      showSheet: (render) => inFront(overlays.showSheet(render)),
+      toast: overlays.toast,
+    };
+  }, [overlays]);
+  return [counted, open];
+}
+
+/** The success or the error sound and buzz, once the backend has given its verdict. */
+function heard(result: Pending): Pending {
+  void result.then((failure) => (failure === undefined ? pickAccepted() : pickRefused()));
+  return result;
+}
+
 /** The handlers of the screen's buttons; each reports through `_act`. */
 function useLineActions(
   c: ShipmentController,
   shown: { readonly current: boolean },
   repaint: () => void,
+  overlays: Overlays,
+  chosen: ReadonlyMap<number, number>,
 ) {
-  const overlays = useOverlays();
   const push = usePushForResult();
   return useMemo(() => {
     const _toast = (text: string) => {
@@ -138,7 +173,27 @@ function useLineActions(
       const code = await push('scan', { title: line.name });
       if (code === undefined || !shown.current) return;
       if (code === '__manual__') return _typeCode(line, qty);
-      await _act(c.pick(line, qty, { code }), { ok: `Picked ${line.name}` });
+      await _act(heard(c.pick(line, qty, { code })), { ok: `Picked ${line.name}` });
+    };
+
+    // A hardware scanner's code, typed onto the page rather than into a line.
+    const _pageScan = async (code: string) => {
+      const outcome = await c.scanCode(code, (line) =>
+        chosenQuantity(chosen.get(line.id), line.remaining),
+      );
+      if (outcome.ok) pickAccepted();
+      else pickRefused();
+      _toast(outcome.text);
+    };
+
+    const _scanItems = async () => {
+      const loan = lendToPage(c);
+      try {
+        const last = await push('scan', { title: 'Scan items', items: loan.key });
+        if (last !== undefined) _toast(last);
+      } finally {
+        loan.end();
+      }
     };
 
     const _manual = (line: PickLine, qty: number) =>
@@ -172,6 +227,8 @@ function useLineActions(
     return {
       _act,
       _scan,
+      _pageScan,
+      _scanItems,
       _typeCode,
       _manual,
       _short,
@@ -180,7 +237,7 @@ function useLineActions(
       _claim: () => _act(c.claim()),
       _ready: () => _act(c.ready(), { ok: 'Ready for rider pickup' }),
     };
-  }, [c, shown, repaint, overlays, push]);
+  }, [c, shown, repaint, overlays, push, chosen]);
 }
 
 /** The page on which one shipment is worked, from claim to the rider handover. */
@@ -204,7 +261,11 @@ export function ShipmentScreen({
   }, [c]);
   const shown = useShown();
   const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const actions = useLineActions(c, shown, repaint);
+  const [overlays, inFront] = useCountedOverlays();
+  // Each card's stepper choice, for codes scanned onto the page.
+  const [chosen] = useState(() => new Map<number, number>());
+  const actions = useLineActions(c, shown, repaint, overlays, chosen);
+  const focused = useIsFocused();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
     setRefreshing(true);
@@ -218,6 +279,15 @@ export function ShipmentScreen({
     c.shipment !== undefined && (status === 'packed' || status === 'ready_for_pickup');
   useHandoverRefresh(c, showsHandover && awaitsCode(c.handover));
   const [list, onListSized] = useRevealCode(optText(c.handover?.code), showsHandover);
+  const loaded = c.shipment !== undefined;
+  // Fetched while the picker reads the lines, so the first scan does not wait for it.
+  useEffect(() => {
+    if (!loaded) return;
+    void import('../scan_page').then((page) => page.prefetchScanPage()).catch(() => undefined);
+  }, [loaded]);
+  const scanning =
+    loaded && focused && inFront === 0 && (status === 'picking' || status === 'confirmed');
+  const toScan = status === 'picking' && c.lines.some((line) => line.open && line.needsCode);
 
   let body;
   if (!c.shipment) {
@@ -265,6 +335,17 @@ export function ShipmentScreen({
             <YellowButton label="Start picking (claim)" busy={busy} onPressed={actions._claim} />
           </View>
         ) : null}
+        {toScan ? (
+          <FilledButton
+            icon="barcode-scan"
+            style={styles.step}
+            contentStyle={styles.scanItems}
+            disabled={busy}
+            onPress={() => void actions._scanItems()}
+          >
+            Scan items
+          </FilledButton>
+        ) : null}
         {lines.map((line) => (
           <_LineCard
             key={line.id}
@@ -276,6 +357,7 @@ export function ShipmentScreen({
             onManual={(qty) => void actions._manual(line, qty)}
             onShort={() => void actions._short(line)}
             onSubstitute={() => void actions._substitute(line)}
+            onChosen={(qty) => chosen.set(line.id, qty)}
           />
         ))}
         {status === 'picking' ? (
@@ -325,6 +407,7 @@ export function ShipmentScreen({
       <View role="main" style={styles.page}>
         {body}
       </View>
+      <HardwareScanner active={scanning} onScan={(code) => void actions._pageScan(code)} />
     </View>
   );
 }
@@ -350,6 +433,7 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   step: { marginBottom: 10 },
   packed: { fontWeight: '600', color: palette.ink },
+  scanItems: { height: 52 },
   // Clears the short message bar, so the last card is never hidden under it.
   tail: { height: 96 },
 });
