@@ -328,6 +328,7 @@ export interface AxeReport {
 
 interface AxeNode {
   target: unknown[];
+  html: string;
   any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
 }
 interface AxeViolation {
@@ -347,7 +348,8 @@ function isFixedPair(node: AxeNode, fixed: readonly FixedPair[]): boolean {
 /** Runs axe-core on the page as it stands now. */
 export async function axeAudit(page: Page, fixed: readonly FixedPair[] = []): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Evaluated over the debugging protocol, which the page's script policy does not govern.
+    await page.evaluate(fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
@@ -374,7 +376,8 @@ export async function axeAudit(page: Page, fixed: readonly FixedPair[] = []): Pr
         const data = n.any.find((c) => c.id === 'color-contrast')?.data;
         const pair = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : '';
         // The innermost step of the selector is enough to find the element.
-        return String(n.target.at(-1)).split(' > ').slice(-2).join(' > ') + pair;
+        const where = String(n.target.at(-1)).split(' > ').slice(-2).join(' > ');
+        return `${where}${pair} ${n.html.slice(0, 160)}`;
       });
       report.findings.push(`${v.id} (${v.impact}) x${counted}: ${targets.join(', ')}`);
     }

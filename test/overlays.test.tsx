@@ -179,6 +179,21 @@ describe('showSheet', () => {
   });
 });
 
+describe('modal to assistive technology', () => {
+  it.each([
+    ['dialog', askBags, () => tap('Cancel')],
+    ['sheet', pickOption, () => user().press(screen.getByLabelText('Close modal'))],
+  ])('a %s hides the page behind it until it closes', async (_, open, closeIt) => {
+    const { onResult } = openWith(open);
+    await tap('Open');
+    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    expect(screen.getByText('Open', { includeHiddenElements: true })).toBeOnTheScreen();
+    await closeIt();
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(undefined));
+    expect(screen.getByRole('button', { name: 'Open' })).toBeOnTheScreen();
+  });
+});
+
 describe('toast', () => {
   function Toaster() {
     const { toast } = useOverlays();
@@ -198,5 +213,33 @@ describe('toast', () => {
     await tap('Second');
     expect(await screen.findByText('Marked short')).toBeOnTheScreen();
     expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
+  });
+
+  /** Two parts of a page that each ask for messages; either can go on its own. */
+  function TwoAskers({ first, second }: { first: boolean; second: boolean }) {
+    return (
+      <>
+        {first ? <Asker name="First" text="Picked Milk 1 L" /> : null}
+        {second ? <Asker name="Second" text="Marked short" /> : null}
+      </>
+    );
+  }
+  function Asker({ name, text }: { name: string; text: string }) {
+    const { toast } = useOverlays();
+    return <Button onPress={() => toast(text)}>{name}</Button>;
+  }
+
+  it.each([
+    ['goes when the part that asked for it goes', { first: false, second: true }, false],
+    ['stays when another part goes', { first: true, second: false }, true],
+  ])('%s', async (_, after, stays) => {
+    const view = renderWithProviders(<TwoAskers first second />);
+    await tap('First');
+    expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
+    view.rerender(<TwoAskers {...after} />);
+    // Well inside the message's own 7 seconds.
+    act(() => jest.advanceTimersByTime(1000));
+    if (stays) expect(screen.getByText('Picked Milk 1 L')).toBeOnTheScreen();
+    else expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
   });
 });

@@ -50,11 +50,10 @@ function nameByHeading(frame: HTMLElement): void {
 /**
  * Keeps keyboard focus inside `frame` while it is open: the rest of the page is inert,
  * focus moves to its text field (else its first control), Tab cycles inside it and
- * Escape calls `onEscape`. The returned release puts focus back where it was.
+ * Escape calls `onEscape`. The returned release puts focus back on `opener`.
  */
-export function holdModalFocus(frame: unknown, onEscape: () => void): () => void {
+export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unknown): () => void {
   if (!(frame instanceof HTMLElement)) return () => {};
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   nameByHeading(frame);
 
   const outside: Element[] = [];
@@ -100,8 +99,15 @@ export function holdModalFocus(frame: unknown, onEscape: () => void): () => void
     document.removeEventListener('keydown', onKey, true);
     open.splice(open.indexOf(frame), 1);
     outside.forEach(releaseInert);
-    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus();
+    }
     // A closed modal fades out; focus must not stay on its hidden controls.
     else if (frame.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   };
+}
+
+/** The control that has keyboard focus, taken before a modal's field can take it. */
+export function focusedControl(): unknown {
+  return document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 }

@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { holdModalFocus } from '../platform/modal_focus';
+import { focusedControl, holdModalFocus } from '../platform/modal_focus';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
@@ -41,6 +41,8 @@ type Entry = {
   node: ReactNode;
   open: boolean;
   dismiss: () => void;
+  /** What had focus when it opened, to hand focus back to. */
+  opener: unknown;
 };
 
 type Note = { id: number; text: string; visible: boolean; owner: object };
@@ -69,6 +71,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     <T,>(kind: Entry['kind'], render: OverlayRender<T>) =>
       new Promise<T | undefined>((resolve) => {
         const id = ++nextId.current;
+        const opener = focusedControl();
         let settled = false;
         const close = (value?: T) => {
           if (settled) return;
@@ -83,7 +86,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         unsettled.current.add(dismiss);
         setEntries((list) => [
           ...list.filter((e) => e.open),
-          { id, kind, node, open: true, dismiss },
+          { id, kind, node, open: true, dismiss, opener },
         ]);
       }),
     [],
@@ -133,7 +136,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           {e.kind === 'dialog' ? (
             <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
               <DialogBody>
-                <ModalFrame open={e.open} dismiss={e.dismiss}>
+                <ModalFrame entry={e}>
                   <ThemeProvider theme={ovDialogTheme()}>{e.node}</ThemeProvider>
                 </ModalFrame>
               </DialogBody>
@@ -167,17 +170,13 @@ export function useOverlays(): Overlays {
  * The dialog role around an overlay's content: modal to assistive technology, and on the
  * web focus goes in, stays in, Escape dismisses as a tap outside does, and focus goes back.
  */
-function ModalFrame({
-  open,
-  dismiss,
-  children,
-}: {
-  open: boolean;
-  dismiss: () => void;
-  children: ReactNode;
-}) {
+function ModalFrame({ entry, children }: { entry: Entry; children: ReactNode }) {
   const frame = useRef<View>(null);
-  useEffect(() => (open ? holdModalFocus(frame.current, dismiss) : undefined), [open, dismiss]);
+  const { open, dismiss, opener } = entry;
+  useEffect(
+    () => (open ? holdModalFocus(frame.current, dismiss, opener) : undefined),
+    [open, dismiss, opener],
+  );
   return (
     <View ref={frame} role="dialog" aria-modal>
       {children}
@@ -209,9 +208,7 @@ function Sheet({ entry }: { entry: Entry }) {
         },
       ]}
     >
-      <ModalFrame open={entry.open} dismiss={entry.dismiss}>
-        {entry.node}
-      </ModalFrame>
+      <ModalFrame entry={entry}>{entry.node}</ModalFrame>
     </Modal>
   );
 }

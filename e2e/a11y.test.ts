@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  axeAudit,
+  demoAccount as account,
+  flow,
+  signIn,
+  until,
+  type Backend,
+  type FixedPair,
+  type QueueRow,
+} from './harness';
+
+const asha = account('picker@orvella.test');
+const manager = account('manager@orvella.test');
+
+// Colour pairs whose both colours the design fixes; they stay as they are, below 4.5:1.
+const fixedPairs: FixedPair[] = [
+  { fg: '#ffffff', bg: '#088c37', what: 'white on brand green (app bar, filled buttons)' },
+  { fg: '#088c37', bg: '#ffffff', what: 'brand green on white (outlined and text buttons)' },
+  { fg: '#e02824', bg: '#fef2f2', what: 'alert red on alert pink (rider warning pill)' },
+];
+
+/** Audits the page as it stands and keeps the counts for the summary. */
+async function audit(page: Page, t: TestContext, where: string, seen: string[]): Promise<void> {
+  // Dialogs and sheets fade in; audit the settled picture.
+  await page.waitForTimeout(400);
+  const r = await axeAudit(page, fixedPairs);
+  t.diagnostic(
+    `axe ${where}: critical ${r.critical}, serious ${r.serious}, fixed pairs ${r.fixedPairs}`,
+  );
+  for (const f of r.findings) t.diagnostic(`  ${f}`);
+  if (r.critical + r.serious > 0) seen.push(`${where}: ${r.findings.join('; ')}`);
+}
+
+function button(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+const nameOf = (row: QueueRow) => row.order_number ?? row.shipment_no;
+
+async function queueOf(backend: Backend): Promise<QueueRow[]> {
+  const reply = (await backend.apiAs(asha.email, asha.password, '/store/queue')) as {
+    data: QueueRow[];
+  };
+  return reply.data;
+}
+
+async function linesOf(backend: Backend, id: number): Promise<string[]> {
+  const reply = (await backend.apiAs(asha.email, asha.password, `/store/shipments/${id}`)) as {
+    shipment: { lines: { name: string }[] };
+  };
+  return reply.shipment.lines.map((l) => l.name);
+}
+
+/** The waiting order with the salt, milk and washing powder lines. */
+async function scanDemo(backend: Backend): Promise<QueueRow> {
+  for (const row of (await queueOf(backend)).filter((r) => r.state === 'waiting')) {
+    if ((await linesOf(backend, row.id)).includes('Tata Salt')) return row;
+  }
+  throw new Error('the demo store has no waiting order with Tata Salt');
+}
+
+/** A ready order whose rider has a code and has tried wrong ones. */
+async function readyWithAlert(backend: Backend): Promise<QueueRow> {
+  for (const row of (await queueOf(backend)).filter((r) => r.state === 'ready_for_pickup')) {
+    const h = (await backend.apiAs(
+      asha.email,
+      asha.password,
+      `/store/shipments/${row.id}/handover`,
+    )) as { handover?: { code?: string; alert?: boolean } } & { code?: string; alert?: boolean };
+    const handover = h.handover ?? h;
+    if (handover.code && handover.alert) return row;
+  }
+  throw new Error('the demo store has no ready order with a rider alert');
+}
+
+async function openOrder(page: Page, row: QueueRow): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${nameOf(row)}\\b`) }).click();
+  await page.getByRole('heading', { name: nameOf(row), exact: true }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await button(page, 'Back').last().click();
+}
+
+/** The card of a line: the box around its bold name. */
+function lineCard(page: Page, name: string): Locator {
+  return page.getByTestId('shipment-list').getByText(name, { exact: true }).locator('xpath=..');
+}
+
+async function heading(page: Page, title: string): Promise<Locator> {
+  const h = page.getByRole('heading', { name: title, exact: true });
+  await h.waitFor();
+  return h;
+}
+
+async function gone(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'hidden' });
+}
+
+async function tabs(page: Page, t: TestContext, who: string, seen: string[]): Promise<void> {
+  for (const tab of ['Picking', 'Packed', 'Ready', 'Waiting']) {
+    await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+    await audit(page, t, `queue ${tab} tab, ${who}`, seen);
+  }
+}
+
+flow('a picker passes every page, tab, dialog and sheet with no serious finding', async (f) => {
+  const { page, backend, t } = f;
+  const seen: string[] = [];
+  const order = await scanDemo(backend);
+  const ready = await readyWithAlert(backend);
+
+  await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+  await audit(page, t, 'sign-in', seen);
+  await page.getByRole('button', { name: /^Server:/ }).click();
+  await heading(page, 'Server address');
+  await audit(page, t, 'server dialog', seen);
+  await button(page, 'Cancel').click();
+  await gone(page, 'Server address');
+
+  await signIn(page, asha.email, asha.password);
+  await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
+  await tabs(page, t, 'picker', seen);
+
+  await openOrder(page, order);
+  await audit(page, t, 'shipment, waiting', seen);
+  await button(page, 'Start picking (claim)').click();
+  await page.getByText('0 of 4 lines', { exact: true }).waitFor();
+  await audit(page, t, 'shipment, picking', seen);
+
+  const salt = lineCard(page, 'Tata Salt');
+  await button(salt, 'Scan').click();
+  await button(page, 'Type the code instead').waitFor();
+  await page.getByText(/^Camera permission is off|^The camera could not start/).waitFor();
+  await audit(page, t, 'scan page, no camera', seen);
+  await back(page);
+  await button(salt, 'Enter code').click();
+  await heading(page, 'Enter code for Tata Salt');
+  await audit(page, t, 'typed-code dialog', seen);
+  await page.getByLabel('Barcode or item code', { exact: true }).fill('4006381333931');
+  await button(page, 'Confirm').click();
+  await salt.getByText('Confirmed manually', { exact: true }).waitFor();
+
+  await button(lineCard(page, 'Surf Excel Easy Wash'), 'Substitute').click();
+  await page.getByText('Substitute for Surf Excel Easy Wash', { exact: true }).waitFor();
+  await audit(page, t, 'substitute sheet', seen);
+  await page.keyboard.press('Escape');
+  await page
+    .getByText('Substitute for Surf Excel Easy Wash', { exact: true })
+    .waitFor({ state: 'hidden' });
+
+  await button(lineCard(page, 'Robusta Banana'), 'Mark picked').click();
+  await lineCard(page, 'Robusta Banana').getByText('Picked', { exact: true }).waitFor();
+
+  for (const name of ['Amul Taaza Toned Milk', 'Surf Excel Easy Wash']) {
+    await button(lineCard(page, name), 'Short').click();
+    await heading(page, `Short: ${name}`);
+    if (name === 'Amul Taaza Toned Milk') await audit(page, t, 'short dialog', seen);
+    await button(page, 'Mark short').click();
+    await gone(page, `Short: ${name}`);
+    await lineCard(page, name)
+      .getByText(/^Short/)
+      .waitFor();
+  }
+
+  await button(page, 'Pack order').click();
+  await heading(page, 'Pack the order');
+  await audit(page, t, 'pack dialog', seen);
+  await button(page, 'Pack').click();
+  await gone(page, 'Pack the order');
+  await button(page, 'Mark ready for rider').waitFor();
+  await audit(page, t, 'shipment, packed', seen);
+  await back(page);
+
+  await page.getByRole('tab', { name: /^Ready/ }).click();
+  await openOrder(page, ready);
+  await page.getByText('Rider tried the wrong code several times', { exact: true }).waitFor();
+  await audit(page, t, 'shipment, ready with pickup code', seen);
+  await back(page);
+
+  assert.deepEqual(seen, [], 'serious or critical findings');
+});
+
+flow(
+  'a manager passes the queue, the pause dialog and an order with no serious finding',
+  async (f) => {
+    const { page, t } = f;
+    const seen: string[] = [];
+    await signIn(page, manager.email, manager.password);
+    await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
+    await tabs(page, t, 'manager', seen);
+
+    await page.getByRole('switch', { name: 'Accepting orders' }).first().click();
+    await heading(page, 'Pause the store?');
+    await audit(page, t, 'pause dialog', seen);
+    await button(page, 'Cancel').click();
+    await gone(page, 'Pause the store?');
+
+    await page
+      .getByRole('button', { name: /^OV-\d+/ })
+      .first()
+      .click();
+    await page.getByTestId('shipment-list').waitFor();
+    await audit(page, t, 'shipment, manager', seen);
+
+    assert.deepEqual(seen, [], 'serious or critical findings');
+  },
+);
+
+/** Whether keyboard focus is inside the open dialog named `name`. */
+function focusInside(page: Page, name: string): Promise<boolean> {
+  return page
+    .getByRole('dialog', { name, exact: true })
+    .evaluate((d) => d.contains(document.activeElement));
+}
+
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el === document.activeElement);
+}
+
+flow(
+  'the short dialog by keyboard: focus in, Tab kept inside, Escape back to "Short"',
+  async (f) => {
+    const { page, backend } = f;
+    const order = await scanDemo(backend);
+    await signIn(page, asha.email, asha.password);
+    await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
+    await openOrder(page, order);
+    await button(page, 'Start picking (claim)').click();
+    await page.getByText('0 of 4 lines', { exact: true }).waitFor();
+
+    const title = 'Short: Amul Taaza Toned Milk';
+    const short = button(lineCard(page, 'Amul Taaza Toned Milk'), 'Short');
+    await short.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    assert.ok(await focusInside(page, title), 'focus moved into the dialog');
+
+    // More stops than the dialog has, both ways round: focus never reaches the page behind.
+    for (const key of [...Array<string>(14).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      assert.ok(await focusInside(page, title), `focus still inside after ${key}`);
+    }
+    // Enter on whatever has focus cannot reach a second line's "Short" behind the dialog.
+    assert.equal(await page.getByRole('dialog').count(), 1);
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') sent.push(r.url());
+    });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await until(
+      () => hasFocus(short),
+      (on) => on,
+      'focus back on the line\'s "Short"',
+    );
+    assert.deepEqual(sent, [], 'Escape sends nothing');
+    await lineCard(page, 'Amul Taaza Toned Milk').getByText('To pick', { exact: true }).waitFor();
+
+    // The typed-code dialog puts focus in its field.
+    const enter = button(lineCard(page, 'Tata Salt'), 'Enter code');
+    await enter.focus();
+    await page.keyboard.press('Enter');
+    const field = page.getByLabel('Barcode or item code', { exact: true });
+    await until(
+      () => hasFocus(field),
+      (on) => on,
+      'focus in the code field',
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await until(
+      () => hasFocus(enter),
+      (on) => on,
+      'focus back on "Enter code"',
+    );
+  },
+);
+
+flow('the intake row toggles with Space and its dialog hands focus back', async (f) => {
+  const { page } = f;
+  await signIn(page, manager.email, manager.password);
+  const row = page.getByRole('switch', { name: 'Accepting orders' });
+  await row.waitFor();
+  assert.equal(await row.getAttribute('aria-checked'), 'true');
+  await row.focus();
+  await page.keyboard.press('Space');
+  const dialog = page.getByRole('dialog', { name: 'Pause the store?', exact: true });
+  await dialog.waitFor();
+  assert.ok(await focusInside(page, 'Pause the store?'), 'focus moved into the dialog');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden' });
+  await until(
+    () => hasFocus(row),
+    (on) => on,
+    'focus back on the intake row',
+  );
+  assert.equal(await row.getAttribute('aria-checked'), 'true');
+
+  await page.keyboard.press('Space');
+  await dialog.waitFor();
+  await page.getByLabel('Reason', { exact: true }).fill('Short of staff');
+  await button(page, 'Pause store').click();
+  await until(
+    () => row.getAttribute('aria-checked'),
+    (v) => v === 'false',
+    'paused',
+  );
+  await row.focus();
+  await page.keyboard.press('Space');
+  await until(
+    () => row.getAttribute('aria-checked'),
+    (v) => v === 'true',
+    'accepting again',
+  );
+});
