@@ -1,25 +1,20 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeClient, settle } from '../test/fake_client';
+import { scriptedBackend, settle } from '../test/fake_client';
 import { Api } from './api';
 import { PickerState } from './app_state';
-import { installMemoryStores } from './platform/stores';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
 
-let api: FakeClient;
+const backend = scriptedBackend({ direct: true });
 let made: PickerState[];
 let create: jest.Mock<PickerState, []>;
 let finishLoad: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installMemoryStores();
-  Api.token = undefined;
-  api = new FakeClient();
   made = [];
   create = jest.fn(() => {
-    const state = new PickerState(api);
+    const state = new PickerState(backend.api);
     jest.spyOn(state, 'boot');
     jest.spyOn(state, 'dispose');
     made.push(state);
@@ -35,10 +30,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  expect(api.log).toEqual([]);
+  expect(backend.api.log).toEqual([]);
+  expect(backend.direct.log).toEqual([]);
 });
 
 function Observing({ seen }: { seen: PickerState[] }) {
