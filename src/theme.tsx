@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
   glyph: { backgroundColor: 'transparent', pointerEvents: 'none' },
   page: { flex: 1 },
   buttonShape: { borderRadius: 12 },
+  textContent: { minHeight: 48 },
   filledLabel: { fontSize: 15, fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
   outlinedLabel: { fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
   field: { backgroundColor: palette.white },
@@ -178,6 +179,11 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: ButtonP
       labelStyle={[styles.outlinedLabel, labelStyle]}
     />
   );
+}
+
+/** The theme's text button; its touch area is 48 high, enough for a gloved finger. */
+export function TextButton({ contentStyle, ...rest }: ButtonProps) {
+  return <Button {...rest} mode="text" contentStyle={[styles.textContent, contentStyle]} />;
 }
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;

@@ -5,7 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import { usePickerStateOnce } from '../state_holder';
-import { FilledButton, OvMain, OvTextField, palette, withOpacity, YellowButton } from '../theme';
+import {
+  FilledButton,
+  OvMain,
+  OvTextField,
+  palette,
+  TextButton,
+  withOpacity,
+  YellowButton,
+} from '../theme';
 import { useShown } from './navigation';
 import { useOverlays } from './overlays';
 
@@ -159,8 +167,8 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(resetMark)}>Use default</Button>
-        <Button onPress={() => close()}>Cancel</Button>
+        <TextButton onPress={() => close(resetMark)}>Use default</TextButton>
+        <TextButton onPress={() => close()}>Cancel</TextButton>
         <FilledButton onPress={() => close(text)}>Save</FilledButton>
       </Dialog.Actions>
     </>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PickLine, SubOption } from '../../picker_logic';
-import { FilledButton, OvTextField, palette } from '../../theme';
+import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../platform/key_burst';
 import { _Stepper } from './line_card';
@@ -60,7 +60,7 @@ export function TypeCodeDialog({ name, close }: { name: string; close: Close<str
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
+        <TextButton onPress={() => close()}>Cancel</TextButton>
         <FilledButton onPress={confirm}>Confirm</FilledButton>
       </Dialog.Actions>
     </>
@@ -102,7 +102,7 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
+        <TextButton onPress={() => close()}>Cancel</TextButton>
         <FilledButton onPress={() => close({ reason, found })}>Mark short</FilledButton>
       </Dialog.Actions>
     </>
@@ -159,7 +159,7 @@ export function PackDialog({ close }: { close: Close<number> }) {
         <_Stepper value={bags} min={1} max={50} onChanged={setBags} label="Bags" />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
+        <TextButton onPress={() => close()}>Cancel</TextButton>
         <FilledButton onPress={() => close(bags)}>Pack</FilledButton>
       </Dialog.Actions>
     </>
