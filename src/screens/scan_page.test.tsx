@@ -1,14 +1,17 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { FakeClient } from '../../test/fake_client';
 import { renderWithProviders } from '../../test/render';
+import { ApiException } from '../api';
+import { ShipmentController } from '../app_state';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused } from '../platform/scan_feedback';
-import { usePushForResult, type Pages } from './navigation';
+import { lendToPage, usePushForResult, type Pages } from './navigation';
 import { ScanPage } from './scan_page';
 
 // The camera stand-in keeps the props it was last given, so a test can report detections,
@@ -186,5 +189,149 @@ describe('top bar', () => {
     const title = screen.getByText(`Scan: ${long}`);
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
+  });
+});
+
+describe('scanning items', () => {
+  const milk = '8901262000017';
+  const shipmentPath = '/store/shipments/7';
+  const pickRequest = `POST ${shipmentPath}/pick-line`;
+  const milkLine = (picked: number) => ({
+    id: 2,
+    name: 'Amul Milk',
+    qty: 2,
+    picked_qty: picked,
+    pick_state: picked >= 2 ? 'picked' : 'pending',
+    needs_code: true,
+    barcodes: [milk],
+  });
+  const saltJson = (picked = 0) => ({
+    id: 1,
+    name: 'Tata Salt',
+    picked_qty: picked,
+    pick_state: picked ? 'picked' : 'pending',
+    needs_code: true,
+    barcodes: [code],
+  });
+  const reply = (milkPicked: number, saltPicked = 0) => ({
+    shipment: { status: 'picking', lines: [saltJson(saltPicked), milkLine(milkPicked)] },
+  });
+  const pickOf = (itemId: number, scanned: string) =>
+    `${pickRequest} {"item_id":${itemId},"code":"${scanned}","qty":1}`;
+
+  let api: FakeClient;
+  beforeEach(() => {
+    api = new FakeClient();
+    jest.useFakeTimers({ now: 0 });
+  });
+  afterEach(async () => {
+    // Unmounted before the real clock returns: switching with a tree mounted hangs jest.
+    await cleanupAsync();
+    jest.useRealTimers();
+    expect(api.unscripted).toEqual([]);
+  });
+
+  /** The shipment's page: lends its controller to the scan page and lists what came back. */
+  function ItemsOpener({ c }: { c: ShipmentController }) {
+    const push = usePushForResult();
+    const [results, setResults] = useState<string[]>([]);
+    return (
+      <View>
+        <Text>{`Results: ${results.join(', ')}`}</Text>
+        <Button
+          onPress={async () => {
+            const loan = lendToPage(c);
+            const value = await push('scan', { title: 'Scan items', items: loan.key });
+            loan.end();
+            setResults((r) => [...r, String(value)]);
+          }}
+        >
+          Scan items
+        </Button>
+      </View>
+    );
+  }
+
+  async function openItems(first = reply(0), { shown = true } = {}) {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${shipmentPath}`, first);
+    await c.load();
+    api.clearLog();
+    renderWithProviders(<ItemsOpener c={c} />, {
+      navigationRef: navigation,
+      pages: { scan: ScanPage },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Scan items' }));
+    if (shown) await screen.findByText('Point the camera at each item. One unit per scan.');
+    return c;
+  }
+
+  const detectAt = (at: number, ...values: string[]) => {
+    jest.setSystemTime(at);
+    return detect(camera().onDetect, ...values);
+  };
+
+  it('picks one unit per read, in turn, and takes a held code again only after a second', async () => {
+    await openItems();
+    expect(screen.getByText('0 of 2 lines')).toBeOnTheScreen();
+
+    const first = api.defer(pickRequest);
+    // Held in view, read every 250 ms: taken at once and again a second later.
+    for (const at of [0, 250, 500, 750, 1000]) await detectAt(at, milk);
+    // The second read waits for the first pick's reply.
+    expect(api.log).toEqual([pickOf(2, milk)]);
+    expect(pickAccepted).not.toHaveBeenCalled();
+
+    const second = api.defer(pickRequest);
+    await act(async () => first.resolve(reply(1)));
+    expect(screen.getByText('Amul Milk 1 / 2')).toBeOnTheScreen();
+    expect(pickAccepted).toHaveBeenCalledTimes(1);
+    expect(api.log).toEqual([pickOf(2, milk), pickOf(2, milk)]);
+
+    await act(async () => second.resolve(reply(2)));
+    expect(screen.getByText('Amul Milk 2 / 2')).toBeOnTheScreen();
+    expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
+
+    await detectAt(2000, milk);
+    expect(screen.getByText('Amul Milk is already picked.')).toBeOnTheScreen();
+    expect(pickRefused).toHaveBeenCalledTimes(1);
+    expect(api.log).toHaveLength(2);
+
+    await press(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Results: Amul Milk is already picked.')).toBeOnTheScreen();
+    expect(mockCamera.mounted).toBe(false);
+  });
+
+  it("shows the backend's refusal, with the error sound", async () => {
+    await openItems();
+    api.fail(pickRequest, new ApiException('That barcode is not Amul Milk 500 ml', 422));
+    await detectAt(0, milk);
+    expect(screen.getByText('That barcode is not Amul Milk 500 ml')).toBeOnTheScreen();
+    expect(pickRefused).toHaveBeenCalledTimes(1);
+    expect(pickAccepted).not.toHaveBeenCalled();
+  });
+
+  it('closes by itself once no open line needs a code', async () => {
+    await openItems(reply(1));
+    api.reply(pickRequest, reply(2));
+    await detectAt(0, milk);
+    expect(screen.getByText('Amul Milk 2 / 2')).toBeOnTheScreen();
+    api.reply(pickRequest, reply(2, 1));
+    await detectAt(100, code);
+    expect(await screen.findByText('Results: Tata Salt 1 / 1')).toBeOnTheScreen();
+    expect(mockCamera.mounted).toBe(false);
+  });
+
+  it('closes at once when opened with nothing left to scan, or without its shipment', async () => {
+    await openItems(reply(2, 1), { shown: false });
+    expect(await screen.findByText('Results: undefined')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe('home');
+
+    // A reload of the page keeps only its params: the lent shipment is gone.
+    await act(async () => {
+      navigation.dispatch(StackActions.push('scan', { title: 'Scan items', items: 'l0' }));
+    });
+    expect(navigation.getCurrentRoute()?.name).toBe('home');
+    expect(mockCamera.mounted).toBe(false);
   });
 });

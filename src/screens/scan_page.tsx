@@ -224,7 +224,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
   const _onDetect = useCallback(
     (detection: Detection) => {
       const codes = detection.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
-      for (const code of gate.current.read(codes, performance.now())) {
+      for (const code of gate.current.read(codes, Date.now())) {
         setFlashing(true);
         clearTimeout(flashTimer.current);
         flashTimer.current = setTimeout(() => setFlashing(false), flashMs);
