@@ -77,12 +77,8 @@ function lineCard(page: Page, name: string): Locator {
   return body(page).getByText(name, { exact: true }).locator('xpath=..');
 }
 
-function dialog(page: Page, title: string, action: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .filter({ has: button(page, action) })
-    .last();
+function dialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title, exact: true });
 }
 
 async function openFromTab(page: Page, tab: RegExp, row: QueueRow): Promise<void> {
@@ -112,7 +108,7 @@ flow(
     const paneer = lineCard(page, 'Amul Malai Paneer');
     await paneer.getByText('Partly picked', { exact: true }).waitFor();
     await button(paneer, 'Short').click();
-    const short = dialog(page, 'Short: Amul Malai Paneer', 'Mark short');
+    const short = dialog(page, 'Short: Amul Malai Paneer');
     await short.getByText('Quantity found (ordered 2)', { exact: true }).waitFor();
     await short.getByText('1', { exact: true }).waitFor();
     assert.ok(await button(short, 'Less').isDisabled(), 'found cannot go below the picked unit');
@@ -122,7 +118,7 @@ flow(
       0,
     );
     await keepShot(page, 'dialog-short-partly-picked');
-    await button(short, 'Damaged').click();
+    await short.getByRole('radio', { name: 'Damaged', exact: true }).click();
     const sent = page.waitForRequest((r) => r.url().endsWith('/short'));
     await button(short, 'Mark short').click();
     assert.deepEqual((await sent).postDataJSON(), {
@@ -164,19 +160,21 @@ flow(
   "the pickup code comes to a ready order's page on its own, in view and with a buzz",
   async ({ page, backend }) => {
     await page.setViewportSize({ width: 360, height: 640 });
+    // A string, not a function: the test's compiler would add helpers the page lacks; and
+    // installed before the app loads, as the page allows no inline script.
+    await page.addInitScript(`
+      window.buzzes = [];
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (pattern) => window.buzzes.push(pattern) > 0,
+      });
+    `);
+    await page.reload();
     // The longer packed order: its handover card starts below the fold at this size.
     const order = await orderOf(backend, ravi, 'packed', 'Surf Excel Easy Wash');
     await signIn(page, ravi.email, ravi.password);
     await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
     await openFromTab(page, /^Packed \(/, order);
-    // A plain script: the test's compiled functions carry helpers the page does not have.
-    await page.addScriptTag({
-      content: `window.buzzes = [];
-        Object.defineProperty(navigator, 'vibrate', {
-          configurable: true,
-          value: (pattern) => window.buzzes.push(pattern) > 0,
-        });`,
-    });
 
     await button(page, 'Mark ready for rider').click();
     await page.getByText('Ready for rider pickup', { exact: true }).waitFor();
@@ -219,3 +217,27 @@ flow(
   },
   { riderAssignSeconds: 3 },
 );
+
+flow('the sign-in page keeps a long server address inside its column', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await keepShot(page, 'sign-in-360');
+  const server = page.getByRole('button', { name: /^Server: / });
+  await server.click();
+  const long = 'http://orvella-store-backend.internal.example.com:8443/api/v1';
+  await page.getByRole('textbox', { name: 'Server address' }).fill(long);
+  await button(page, 'Save').click();
+  await page.getByText(`Server: ${long}`, { exact: true }).waitFor();
+  const box = await server.boundingBox();
+  assert.ok(box, 'the server button is drawn');
+  assert.ok(
+    box.x >= 24 && box.x + box.width <= 360 - 24,
+    `inside the column: ${JSON.stringify(box)}`,
+  );
+  const cut = await page
+    .getByText(`Server: ${long}`, { exact: true })
+    .evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow);
+  assert.equal(cut, 'ellipsis');
+  await keepShot(page, 'sign-in-360-long-address');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await keepShot(page, 'sign-in-412');
+});

@@ -136,6 +136,19 @@ describe('server address', () => {
     if (text) await user().type(field, text);
   }
 
+  it('stays white while signing in, only fainter, instead of the toolkit grey', async () => {
+    await showLogin();
+    const address = () => screen.getByText(`Server: ${Api.base}`);
+    expect(address()).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+    const reply = direct.defer('POST /auth/login');
+    await user().press(signIn());
+    expect(serverButton()).toBeDisabled();
+    expect(address()).toHaveStyle({ color: 'rgba(255, 255, 255, 0.45)' });
+    reply.reject(new ApiException('Wrong email or password', 401));
+    await flush();
+    expect(address()).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+  });
+
   it('opens with the current address, a URL keyboard and the default as hint', async () => {
     await Api.setBase('http://10.0.0.9');
     await showLogin();

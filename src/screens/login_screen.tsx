@@ -20,6 +20,7 @@ import { useOverlays } from './overlays';
 const pageGreen = '#026428';
 const errorText = '#B91C1C';
 const dimWhite = withOpacity(palette.white, 0.7);
+const faintWhite = withOpacity(palette.white, 0.45);
 // What the server dialog returns for "Use default"; typing it and saving does the same.
 const resetMark = '__reset__';
 
@@ -46,6 +47,7 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
   const state = usePickerStateOnce();
   const shown = useShown();
+  const serverColour = busy ? faintWhite : dimWhite;
   const { showDialog } = useOverlays();
 
   const _login = async () => {
@@ -96,10 +98,11 @@ export function LoginScreen() {
                 <Text style={styles.errorText}>{error}</Text>
               </View>
             ) : null}
-            <View style={styles.fieldBox}>
+            <View style={styles.form}>
               <OvTextField
                 {..._dec('Email')}
                 style={styles.field}
+                contentStyle={styles.fieldText}
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
@@ -111,12 +114,11 @@ export function LoginScreen() {
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
               />
-            </View>
-            <View style={styles.gap12} />
-            <View style={styles.fieldBox}>
+              <View style={styles.gap12} />
               <OvTextField
                 {..._dec('Password')}
                 style={styles.field}
+                contentStyle={styles.fieldText}
                 ref={passwordField}
                 value={password}
                 onChangeText={setPassword}
@@ -133,12 +135,14 @@ export function LoginScreen() {
             <View style={styles.gap8} />
             <Button
               mode="text"
-              icon={({ color }) => <Icon source="server" size={18} color={color} />}
+              // Paper's disabled grey vanishes on the green; the page's white stays, only fainter.
+              icon={() => <Icon source="server" size={18} color={serverColour} />}
               textColor={dimWhite}
               disabled={busy}
               onPress={() => void _editServer()}
+              style={styles.server}
               contentStyle={styles.serverContent}
-              labelStyle={styles.serverLabel}
+              labelStyle={[styles.serverLabel, { color: serverColour }]}
             >
               {`Server: ${Api.base}`}
             </Button>
@@ -177,8 +181,6 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGreen },
-  // The floated label straddles the outline; a white backing keeps it readable on the green.
-  fieldBox: { width: '100%', backgroundColor: palette.white, borderRadius: 12, paddingTop: 8 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
   logo: {
@@ -200,10 +202,22 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   errorText: { fontSize: 13, color: errorText },
+  // One white panel holds both fields, so each floated label sits on white and each
+  // field's outline is its only border.
+  form: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 16,
+  },
   field: { alignSelf: 'stretch' },
+  // The floated label's own inset, so label and typed text start on one line.
+  fieldText: { paddingHorizontal: 16 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },
+  // A long address ends in an ellipsis inside the column instead of spilling past it.
+  server: { maxWidth: '100%' },
   serverContent: { minHeight: 48 },
   serverLabel: { flexShrink: 1 },
 });
