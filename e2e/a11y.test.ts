@@ -6,6 +6,7 @@ import {
   axeAudit,
   demoAccount as account,
   flow,
+  keepShot,
   signIn,
   until,
   type Backend,
@@ -119,6 +120,7 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   await page.getByRole('button', { name: /^Server:/ }).click();
   await heading(page, 'Server address');
   await audit(page, t, 'server dialog', seen);
+  await keepShot(page, 'a11y-server-dialog');
   await button(page, 'Cancel').click();
   await gone(page, 'Server address');
 
@@ -159,7 +161,10 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   for (const name of ['Amul Taaza Toned Milk', 'Surf Excel Easy Wash']) {
     await button(lineCard(page, name), 'Short').click();
     await heading(page, `Short: ${name}`);
-    if (name === 'Amul Taaza Toned Milk') await audit(page, t, 'short dialog', seen);
+    if (name === 'Amul Taaza Toned Milk') {
+      await audit(page, t, 'short dialog', seen);
+      await keepShot(page, 'a11y-short-dialog');
+    }
     await button(page, 'Mark short').click();
     await gone(page, `Short: ${name}`);
     await lineCard(page, name)
@@ -170,6 +175,7 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   await button(page, 'Pack order').click();
   await heading(page, 'Pack the order');
   await audit(page, t, 'pack dialog', seen);
+  await keepShot(page, 'a11y-pack-dialog');
   await button(page, 'Pack').click();
   await gone(page, 'Pack the order');
   await button(page, 'Mark ready for rider').waitFor();

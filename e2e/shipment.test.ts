@@ -218,7 +218,7 @@ flow(
       { exact: true },
     );
     await refundHint.waitFor();
-    await button(shortDialog, 'Damaged').click();
+    await shortDialog.getByRole('radio', { name: 'Damaged', exact: true }).click();
     await button(shortDialog, 'More').click();
     await shortDialog.getByText('1', { exact: true }).waitFor();
     await refundHint.waitFor({ state: 'detached' });

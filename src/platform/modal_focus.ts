@@ -2,6 +2,9 @@
  * Keyboard focus for an open dialog or sheet. On the phone the system moves the screen
  * reader into the modal and the back key closes it, so there is nothing to do.
  */
+/** The id prefix of an overlay's outermost view, backdrop included. */
+export const overlayRootPrefix = 'ov-overlay-';
+
 export function holdModalFocus(
   _frame: unknown,
   _onEscape: () => void,

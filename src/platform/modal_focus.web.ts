@@ -10,6 +10,8 @@ const focusable = [
 // Every open modal makes the rest of the page inert; counted, as a fading modal and
 // the next one can overlap.
 const inertHolds = new Map<Element, number>();
+/** The id prefix of an overlay's outermost view, backdrop included. */
+export const overlayRootPrefix = 'ov-overlay-';
 const open: HTMLElement[] = [];
 let titleIds = 0;
 
@@ -56,8 +58,10 @@ export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unk
   if (!(frame instanceof HTMLElement)) return () => {};
   nameByHeading(frame);
 
+  // Inert from the overlay's own root up: the backdrop inside it must still take a tap.
+  const root = frame.closest(`[id^="${overlayRootPrefix}"]`) ?? frame;
   const outside: Element[] = [];
-  for (let el: Element = frame; el.parentElement && el !== document.body; el = el.parentElement) {
+  for (let el: Element = root; el.parentElement && el !== document.body; el = el.parentElement) {
     for (const sibling of el.parentElement.children) {
       if (sibling !== el) outside.push(sibling);
     }

@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusedControl, holdModalFocus } from '../platform/modal_focus';
+import { focusedControl, holdModalFocus, overlayRootPrefix } from '../platform/modal_focus';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
@@ -133,17 +133,19 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       </Portal>
       {entries.map((e) => (
         <Portal key={e.id}>
-          {e.kind === 'dialog' ? (
-            <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
-              <DialogBody>
-                <ModalFrame entry={e}>
-                  <ThemeProvider theme={ovDialogTheme()}>{e.node}</ThemeProvider>
-                </ModalFrame>
-              </DialogBody>
-            </Dialog>
-          ) : (
-            <Sheet entry={e} />
-          )}
+          <View nativeID={`${overlayRootPrefix}${e.id}`} style={styles.overlayRoot}>
+            {e.kind === 'dialog' ? (
+              <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
+                <DialogBody>
+                  <ModalFrame entry={e}>
+                    <ThemeProvider theme={ovDialogTheme()}>{e.node}</ThemeProvider>
+                  </ModalFrame>
+                </DialogBody>
+              </Dialog>
+            ) : (
+              <Sheet entry={e} />
+            )}
+          </View>
         </Portal>
       ))}
     </OverlayContext.Provider>
@@ -215,6 +217,7 @@ function Sheet({ entry }: { entry: Entry }) {
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
+  overlayRoot: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   // With Dialog.Title's own 16 px margin, a title starts 24 px down as in Paper's layout.
   dialog: { paddingTop: 8 },
   // The sheet reaches the bottom edge; its padding keeps the content above the system bar.
