@@ -116,7 +116,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     );
   };
   const pending = inFlight.get(socket);
-  if (pending && !pending.writableFinished) {
+  // Only a request that arrived whole has a reply coming; a cut-off one is answered now.
+  if (pending && !pending.writableFinished && pending.req.complete) {
     pending.once('finish', send);
     pending.once('close', () => socket.destroySoon());
   } else send();

@@ -168,7 +168,11 @@ export function rawExchange(
     socket.once('close', () => resolve(data));
     socket.once('connect', async () => {
       if (typeof bytes === 'string') socket.write(bytes);
-      else for await (const part of bytes()) if (!socket.destroyed) socket.write(part);
+      else
+        for await (const part of bytes()) {
+          if (socket.destroyed) break;
+          socket.write(part);
+        }
     });
   });
 }
