@@ -143,6 +143,7 @@ const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Whether a request of the page left this machine; only network schemes count. */
 function leavesMachine(url: string): boolean {
+  if (!URL.canParse(url)) return false; // "inline", "eval" and the like
   const { protocol, hostname } = new URL(url);
   return /^(https?|wss?|ftp):$/.test(protocol) && !loopbackHosts.has(hostname);
 }
@@ -211,17 +212,29 @@ export function flow(
     });
     context.setDefaultTimeout(stepTimeout);
     context.setDefaultNavigationTimeout(navigationTimeout);
+    // Every request that left loopback, with how it ended.
+    const offMachine = new Map<string, string>();
+    // The page's own policy blocks some before they are made; they count as tried.
+    await context.exposeBinding('__blockedByPolicy', (_source, url: string) => {
+      if (leavesMachine(url)) offMachine.set(url, 'blocked by the page policy');
+    });
+    await context.addInitScript({
+      content:
+        "document.addEventListener('securitypolicyviolation', (e) => globalThis.__blockedByPolicy(e.blockedURI));",
+    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    // Every request that left loopback, with how it ended.
-    const offMachine = new Map<string, string>();
     context.on('request', (request) => {
       if (leavesMachine(request.url())) offMachine.set(request.url(), 'sent');
     });
     context.on('requestfailed', (request) => {
       if (leavesMachine(request.url()))
         offMachine.set(request.url(), request.failure()?.errorText ?? 'failed');
+    });
+    // WebSockets are not requests to Playwright.
+    page.on('websocket', (socket) => {
+      if (leavesMachine(socket.url())) offMachine.set(socket.url(), 'websocket');
     });
     try {
       await page.goto(backend.url + '/');
