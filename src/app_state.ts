@@ -137,6 +137,15 @@ export class PickerState extends Observable {
     }, pollMs);
   }
 
+  /**
+   * The picker's own sign-out: asks the backend to end the session without waiting for it (the
+   * request leaves with the token before logout clears it), then signs out here whatever it answers.
+   */
+  signOut(): void {
+    this.api.post('/auth/logout').catch(() => {});
+    void this.logout();
+  }
+
   async logout(): Promise<void> {
     if (this._poll !== undefined) clearInterval(this._poll);
     await Api.setToken(undefined);

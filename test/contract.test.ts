@@ -2,6 +2,8 @@
 // two cannot drift apart. The server runs as its own process on a fresh database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -163,5 +165,50 @@ describe('the app against the demo backend', () => {
     expect(await c.pick(line!, 1, { manual: true })).toEqual(expect.any(String));
     await state.logout();
     state.dispose();
+  });
+
+  it('ends the session on the backend when the picker signs out', async () => {
+    const state = new PickerState();
+    await state.login('picker@orvella.test', 'demo-picker');
+    const token = Api.token!;
+    const base = Api.base;
+    state.signOut();
+    expect(Api.token).toBeUndefined();
+    // The request is not awaited; ask with the old token until the backend has revoked it.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 401; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      status = (await fetch(`${base}/store/me`, { headers: { Authorization: `Bearer ${token}` } }))
+        .status;
+    }
+    expect(status).toBe(401);
+    state.dispose();
+  });
+
+  it('still signs out on a backend without the sign-out route', async () => {
+    const seen: string[] = [];
+    const stub = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers.authorization}`);
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: `No such address: ${req.method} ${req.url}` }));
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const demo = Api.base;
+    try {
+      const { port } = stub.address() as AddressInfo;
+      await Api.setBase(`http://127.0.0.1:${port}/api/v1`);
+      await Api.setToken('token-of-an-older-backend');
+      const state = new PickerState();
+      state.signOut();
+      for (let i = 0; i < 100 && seen.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(Api.token).toBeUndefined();
+      expect(state.me).toBeUndefined();
+      expect(seen).toEqual(['POST /api/v1/auth/logout Bearer token-of-an-older-backend']);
+      state.dispose();
+    } finally {
+      await Api.setBase(demo);
+      await new Promise((resolve) => stub.close(resolve));
+    }
   });
 });
