@@ -1,9 +1,16 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { PickState, type PickLine } from '../../picker_logic';
-import { FilledButton, OutlinedButton, OvCard, StatusPill, palette } from '../../theme';
+import {
+  FilledButton,
+  OutlinedButton,
+  OvCard,
+  StatusPill,
+  TipIconButton,
+  palette,
+} from '../../theme';
 import { shortReasonLabel } from './short_reasons';
 
 const neutralPill = '#F3F3F3';
@@ -52,16 +59,15 @@ export function _Stepper({
       : {};
   return (
     <View style={styles.stepper}>
-      <Tooltip title="Less">
-        <IconButton
-          mode="outlined"
-          icon="minus"
-          size={28}
-          accessibilityLabel="Less"
-          disabled={value <= min}
-          onPress={() => onChanged(value - 1)}
-        />
-      </Tooltip>
+      <TipIconButton
+        tip="Less"
+        mode="outlined"
+        icon="minus"
+        size={28}
+        accessibilityLabel="Less"
+        disabled={value <= min}
+        onPress={() => onChanged(value - 1)}
+      />
       <View
         accessible
         {...(Platform.OS === 'web' ? { role: 'spinbutton' as const } : {})}
@@ -76,16 +82,15 @@ export function _Stepper({
       >
         <Text style={styles.stepperValue}>{value}</Text>
       </View>
-      <Tooltip title="More">
-        <IconButton
-          mode="outlined"
-          icon="plus"
-          size={28}
-          accessibilityLabel="More"
-          disabled={value >= max}
-          onPress={() => onChanged(value + 1)}
-        />
-      </Tooltip>
+      <TipIconButton
+        tip="More"
+        mode="outlined"
+        icon="plus"
+        size={28}
+        accessibilityLabel="More"
+        disabled={value >= max}
+        onPress={() => onChanged(value + 1)}
+      />
     </View>
   );
 }
