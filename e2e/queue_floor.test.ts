@@ -250,3 +250,88 @@ flow(
     await keepShot(page, 'queue-after-refresh-tap');
   },
 );
+
+/** Where Tab goes from the top of the page: each stop's role and name, and whether it is hidden. */
+async function tabWalk(page: Page, stops: number) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const walk = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    walk.push(
+      await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        return {
+          role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
+          name: (e.getAttribute('aria-label') ?? e.innerText ?? '').split('\n')[0].trim(),
+          hidden: e.closest('[inert], [aria-hidden="true"]') !== null,
+        };
+      }),
+    );
+  }
+  return walk;
+}
+
+flow(
+  'by keyboard: one named stop per control, arrows across the tabs, hidden pages out of reach',
+  async ({ page }) => {
+    await signedIn(page, picker.email, picker.password);
+    await until(
+      () => waitingCount(page),
+      (n) => n > 0,
+      'the first list',
+    );
+    const walk = await tabWalk(page, 12);
+    assert.deepEqual(
+      walk.slice(0, 4).map((s) => `${s.role} ${s.name}`),
+      [
+        'button Mute new orders',
+        'button Refresh',
+        'button Sign out',
+        `tab Waiting (${await waitingCount(page)})`,
+      ],
+      'the app bar has no unnamed stops before its buttons',
+    );
+    // Past the last card focus leaves the page (the body) and starts over at the app bar.
+    const end = walk.findIndex((s) => s.role === 'body');
+    assert.ok(end > 4, `the walk comes round: ${JSON.stringify(walk)}`);
+    const cards = walk.slice(4, end);
+    assert.equal(
+      cards.length,
+      await waitingCount(page),
+      `the Waiting cards only: ${JSON.stringify(cards)}`,
+    );
+    for (const stop of cards) {
+      assert.equal(stop.role, 'button');
+      assert.match(stop.name, /^(OV|SH)-\d+$/);
+      assert.equal(stop.hidden, false);
+    }
+    assert.deepEqual(
+      walk.slice(end + 1, end + 2).map((s) => s.name),
+      ['Mute new orders'],
+    );
+
+    const selected = () =>
+      page
+        .getByRole('tab', { selected: true })
+        .evaluate((e) => e.textContent?.replace(/ \(\d+\).*/, ''));
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.textContent?.replace(/ \(\d+\).*/, ''));
+    await page.getByRole('tab', { name: /^Waiting \(/ }).focus();
+    for (const [key, tab] of [
+      ['ArrowRight', 'Picking'],
+      ['ArrowRight', 'Packed'],
+      ['End', 'Ready'],
+      ['ArrowRight', 'Waiting'],
+      ['ArrowLeft', 'Ready'],
+      ['Home', 'Waiting'],
+    ]) {
+      await page.keyboard.press(key);
+      await until(selected, (t) => t === tab, `${key} selects ${tab}`);
+      assert.equal(await focused(), tab, `${key} moves focus to ${tab}`);
+    }
+    // The tab bar stays in view when focus leaves the strip for the page.
+    await page.keyboard.press('Tab');
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    assert.ok(bar.y >= 0 && bar.x === 0, `tab bar in place: ${JSON.stringify(bar)}`);
+  },
+);

@@ -139,6 +139,20 @@ describe('app bar', () => {
 });
 
 describe('tabs and messages', () => {
+  it('only the tab in view reaches a screen reader', async () => {
+    await showQueue({ items: [item(1), item(3, { state: 'picking' })] });
+    const hidden = { includeHiddenElements: true };
+    await openTab('Picking');
+    expect(screen.getByText('S-3')).toBeOnTheScreen();
+    // The page left stays mounted beside the one in view, out of the reader's reach.
+    expect(screen.queryByText('S-1')).toBeNull();
+    expect(screen.getByText('S-1', hidden)).toBeTruthy();
+    await openTab('Waiting');
+    expect(screen.getByText('S-1')).toBeOnTheScreen();
+    expect(screen.queryByText('S-3')).toBeNull();
+    expect(screen.getByText('S-3', hidden)).toBeTruthy();
+  });
+
   it('counts each tab and shows "Nothing here" on the empty ones', async () => {
     await showQueue({
       items: [
@@ -233,7 +247,47 @@ describe('tabs and messages', () => {
   });
 });
 
+/** The card of the order named `name`; its accessible name starts with that name. */
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(?!\\d)`) });
+
 describe('cards', () => {
+  // The test renderer joins the texts of a card without gaps, where a reader pauses.
+  it.each([
+    [
+      'a waiting order',
+      item(1, { order_number: 'ORD-1', lines: 3, units: 7 }),
+      'Waiting',
+      ['ORD-1', '3 lines  |  7 units', 'Waiting'],
+    ],
+    [
+      'one that needs a manager',
+      item(2, { needs_accept: true }),
+      'Waiting',
+      ['S-2', '1 lines  |  1 units', 'Needs manager accept', 'Waiting'],
+    ],
+    [
+      'a clocked order with its picker',
+      item(3, { state: 'picking', elapsed_seconds: 130, mine: true, picker: { name: 'Asha' } }),
+      'Picking',
+      ['S-3', '1 lines  |  1 units', 'Picking: you', '2:10 hurry'],
+    ],
+    [
+      "someone else's, no clock",
+      item(4, { state: 'picking', picker: { name: 'Ravi' } }),
+      'Picking',
+      ['S-4', '1 lines  |  1 units', 'Picker: Ravi', 'Picking'],
+    ],
+  ])('%s is named by all its card shows', async (_, shown, tab, pieces) => {
+    await showQueue({ items: [shown] });
+    await openTab(tab);
+    // It also counts the chevron's icon-font glyph, which is hidden from readers.
+    const glyph = '\\p{Co}?';
+    expect(card(pieces[0])).toHaveAccessibleName(
+      new RegExp(`^${pieces.join('').replace(/[|]/g, '\\|')}${glyph}$`, 'u'),
+      exact,
+    );
+  });
+
   it.each([
     ['mine with a picker name', { mine: true, picker: { name: 'Ravi' } }, 'Picking: you'],
     ["someone else's", { mine: false, picker: { name: 'Ravi' } }, 'Picker: Ravi'],
@@ -258,14 +312,10 @@ describe('cards', () => {
     expect(screen.getByText('3 lines  |  7 units', exact)).toBeOnTheScreen();
     expect(screen.getByText('Needs manager accept')).toBeOnTheScreen();
     await openTab('Ready');
-    expect(screen.getByRole('button', { name: 'S-2, Ready for rider' })).toBeOnTheScreen();
-    expect(screen.getByText('Ready for rider')).toBeOnTheScreen();
+    expect(within(card('S-2')).getByText('Ready for rider')).toBeOnTheScreen();
     // Picking without a clock shows the plain state pill.
     await openTab('Picking');
-    expect(screen.getByRole('button', { name: 'S-3, Picking' })).toBeOnTheScreen();
-    expect(
-      within(screen.getByRole('button', { name: 'S-3, Picking' })).getByText('Picking'),
-    ).toBeOnTheScreen();
+    expect(within(card('S-3')).getByText('Picking')).toBeOnTheScreen();
   });
 
   it('the service-level clock advances every second and restarts from a poll', async () => {
@@ -305,7 +355,7 @@ describe('cards', () => {
     const state = await showQueue({ items: [item(7, { order_number: 'ORD-7' })] });
     const told = jest.fn();
     state.addListener(told);
-    await user().press(screen.getByRole('button', { name: 'ORD-7, Waiting' }));
+    await user().press(card('ORD-7'));
     expect(screen.getByText('shipment {"shipmentId":7,"title":"ORD-7"}')).toBeOnTheScreen();
     expect(api.log).toEqual([]);
 
@@ -550,7 +600,7 @@ describe('new orders', () => {
 
   it('does not chime while a shipment page covers the queue', async () => {
     await showQueue({ items: [item(1)] });
-    await user().press(screen.getByRole('button', { name: 'S-1, Waiting' }));
+    await user().press(card('S-1'));
     await poll([item(1), item(2)]);
     expect(chimes).not.toHaveBeenCalled();
     // Back on the queue the order is no longer new.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import {
@@ -11,6 +11,7 @@ import {
 import { optText } from '../../json';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
+import { useArrowTabs, useUnreachable } from '../../platform/tab_pages';
 import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, palette, TipAction, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
@@ -80,19 +81,24 @@ export function QueueScreen() {
     if (message !== undefined && shown.current) toast(message);
   };
 
+  const tabBar = useRef<View>(null);
+  useArrowTabs(tabBar, index, setIndex);
+
   const renderTabBar = (
     props: SceneRendererProps & { navigationState: { index: number; routes: TabRoute[] } },
   ) => (
     <>
-      <TabBar
-        {...props}
-        style={styles.tabBar}
-        indicatorStyle={styles.indicator}
-        activeColor={palette.white}
-        inactiveColor={dimWhite}
-        pressColor={withOpacity(palette.white, 0.2)}
-        tabStyle={styles.tab}
-      />
+      <View ref={tabBar}>
+        <TabBar
+          {...props}
+          style={styles.tabBar}
+          indicatorStyle={styles.indicator}
+          activeColor={palette.white}
+          inactiveColor={dimWhite}
+          pressColor={withOpacity(palette.white, 0.2)}
+          tabStyle={styles.tab}
+        />
+      </View>
       {state.offline ? (
         <_Banner
           icon="wifi-off"
@@ -171,17 +177,31 @@ export function QueueScreen() {
               : undefined
           }
           renderScene={({ route }) => (
-            <TabInView.Provider value={routes[index].key === route.key}>
+            <TabPage inView={routes[index].key === route.key}>
               <_QueueList
                 tab={route.key}
                 items={groups.get(route.key)!}
                 pickerState={state}
                 onOpen={onOpen}
               />
-            </TabInView.Provider>
+            </TabPage>
           )}
         />
       </OvMain>
+    </View>
+  );
+}
+
+/**
+ * One tab's page. The pages lie side by side for swiping; only the one in view can be reached
+ * by the keyboard or a screen reader, and only its clocks tick.
+ */
+function TabPage({ inView, children }: { inView: boolean; children: ReactNode }) {
+  const page = useRef<View>(null);
+  useUnreachable(page, !inView);
+  return (
+    <View ref={page} aria-hidden={!inView} style={styles.tabPage}>
+      <TabInView.Provider value={inView}>{children}</TabInView.Provider>
     </View>
   );
 }
@@ -204,6 +224,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: palette.brandGreen, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.brandYellow },
   tab: { paddingHorizontal: 0 },
+  tabPage: { flex: 1 },
   tabLabel: { fontSize: 13, fontWeight: '500', marginVertical: 4, textAlign: 'center' },
   // New orders not yet looked at: a yellow dot by the Waiting caption.
   mark: { width: 8, height: 8, borderRadius: 4, margin: 8, backgroundColor: palette.brandYellow },

@@ -182,8 +182,8 @@ const _QueueCard = memo(function _QueueCard({
     <OvCard inset={0}>
       <TouchableRipple
         onPress={() => onOpen(item)}
+        // No label of its own: the card is named by all it shows, its live clock included.
         role="button"
-        accessibilityLabel={`${name}, ${_stateLabel(item.state)}`}
         style={styles.cardTap}
         borderless
       >
