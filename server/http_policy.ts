@@ -4,19 +4,21 @@ import type { Socket } from 'node:net';
 
 // The app and its barcode decoder (WebAssembly) run from this origin; styles are injected at
 // run time, images and sounds may be data: or blob: URLs, and nothing may frame the page.
-const pagePolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+function pagePolicy(servedOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...servedOrigins].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
 
@@ -27,11 +29,21 @@ export function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/**
+ * The origins this server answers as: the one in the Host header and, on this machine, both
+ * loopback names of its port (a build made for localhost opened as 127.0.0.1 still works).
+ */
+function servedOrigins(host: string | undefined): string[] {
+  if (!host) return [];
+  const loopback = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d+)$/.exec(host);
+  if (!loopback) return [`http://${host}`];
+  return [`http://localhost:${loopback[1]}`, `http://127.0.0.1:${loopback[1]}`];
+}
+
 function allowedOrigin(request: FastifyRequest, extra: Set<string>): string | null {
   const origin = request.headers.origin;
   if (!origin || origin === 'null') return null;
-  // The origin this server was reached at, whichever name or address that was.
-  if (origin === `http://${request.headers.host}`) return origin;
+  if (servedOrigins(request.headers.host).includes(origin)) return origin;
   return extra.has(origin) ? origin : null;
 }
 
@@ -52,7 +64,7 @@ export function applyPolicy(app: FastifyInstance, corsOrigins: string[]): void {
       reply.header('Cache-Control', 'no-store');
       reply.header('Content-Security-Policy', apiPolicy);
     } else {
-      reply.header('Content-Security-Policy', pagePolicy);
+      reply.header('Content-Security-Policy', pagePolicy(servedOrigins(request.headers.host)));
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
     }
   });

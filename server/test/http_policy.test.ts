@@ -58,7 +58,10 @@ describe('page headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).not.toMatch(/unsafe-eval'(?<!wasm-unsafe-eval')|\*|https?:/);
+    // No wildcard, no bare scheme, no eval beyond WebAssembly's.
+    expect(csp).not.toMatch(/(^|\s)(\*|https?:)(\s|;|$)|[^-]unsafe-eval/);
+    const port = new URL(t.url).port;
+    expect(csp).toContain(`connect-src 'self' http://localhost:${port} http://127.0.0.1:${port};`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('cache-control')).toBe(cache);
@@ -103,6 +106,11 @@ describe('CORS', () => {
     ['an origin from CORS_ORIGINS', () => 'https://picker.example', true],
     ['another site', () => 'https://evil.example', false],
     ['an opaque origin', () => 'null', false],
+    [
+      'the served port by its other loopback name',
+      () => t.url.replace('127.0.0.1', 'localhost'),
+      true,
+    ],
     ['another port of this machine', () => 'http://localhost:9999', false],
   ])('%s: allowed %p', async (_case, origin, allowed) => {
     const preflight = await fetch(`${t.url}/api/v1/store/queue`, {
