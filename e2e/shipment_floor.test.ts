@@ -107,6 +107,8 @@ flow(
 
     const paneer = lineCard(page, 'Amul Malai Paneer');
     await paneer.getByText('Partly picked', { exact: true }).waitFor();
+    // Measured first: an open dialog hides the page behind it from the accessibility tree.
+    const backBox = await button(page, 'Back').boundingBox();
     await button(paneer, 'Short').click();
     const short = dialog(page, 'Short: Amul Malai Paneer');
     await short.getByText('Quantity found (ordered 2)', { exact: true }).waitFor();
@@ -118,6 +120,18 @@ flow(
       0,
     );
     await keepShot(page, 'dialog-short-partly-picked');
+    // Every control here is a 48 px target for a gloved thumb.
+    const targets = [
+      button(short, 'Less'),
+      button(short, 'More'),
+      ...['Not found', 'Damaged', 'Expired', 'Other'].map((name) =>
+        short.getByRole('radio', { name, exact: true }),
+      ),
+    ];
+    const boxes = [backBox, ...(await Promise.all(targets.map((t) => t.boundingBox())))];
+    for (const box of boxes) {
+      assert.ok(box && box.width >= 48 && box.height >= 48, JSON.stringify(boxes));
+    }
     await short.getByRole('radio', { name: 'Damaged', exact: true }).click();
     const sent = page.waitForRequest((r) => r.url().endsWith('/short'));
     await button(short, 'Mark short').click();

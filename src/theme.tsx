@@ -109,6 +109,8 @@ function _Glyph({ name, color, size, direction, allowFontScaling, testID }: Icon
 export const ovPaperSettings = { icon: _Glyph };
 
 const styles = StyleSheet.create({
+  // A 48 px touch target around the same 24 px arrow; the smaller margin keeps the title put.
+  backTarget: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   glyph: { backgroundColor: 'transparent', pointerEvents: 'none' },
   page: { flex: 1 },
   buttonShape: { borderRadius: 12 },
@@ -232,7 +234,14 @@ export function OvAppBar({ style, ...rest }: AppBarProps) {
 
 /** The app bar's back control, its arrow drawn and hidden like every other icon. */
 export function OvBackAction({ onPress }: { onPress: () => void }) {
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} />;
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      accessibilityLabel="Back"
+      onPress={onPress}
+      style={styles.backTarget}
+    />
+  );
 }
 
 /** The body of a page under its app bar: the page's main landmark. */

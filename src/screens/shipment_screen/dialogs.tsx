@@ -130,20 +130,24 @@ function ReasonChip({
       aria-checked={chosen}
       onPress={onPress}
       borderless
-      style={[
-        styles.chip,
-        { borderColor: colors.outline },
-        chosen && { backgroundColor: colors.secondaryContainer },
-      ]}
+      style={styles.chipTarget}
     >
-      <View style={styles.chipContent}>
-        {chosen ? <Icon source="check" size={18} color={colors.onSecondaryContainer} /> : null}
-        <Text
-          variant="labelLarge"
-          style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
-        >
-          {label}
-        </Text>
+      <View
+        style={[
+          styles.chip,
+          { borderColor: colors.outline },
+          chosen && { backgroundColor: colors.secondaryContainer },
+        ]}
+      >
+        <View style={styles.chipContent}>
+          {chosen ? <Icon source="check" size={18} color={colors.onSecondaryContainer} /> : null}
+          <Text
+            variant="labelLarge"
+            style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
+          >
+            {label}
+          </Text>
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -193,7 +197,9 @@ export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<
 const styles = StyleSheet.create({
   content: { gap: 10 },
   heading: { fontWeight: '700', color: palette.ink },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // 48 px touch boxes around 32 px chips: the boxes' extra height spaces the rows.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipTarget: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
   chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
   chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   // The muted grey reads at only 4.18:1 on the dialog surface.

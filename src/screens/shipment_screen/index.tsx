@@ -20,6 +20,7 @@ import {
   OvCard,
   YellowButton,
   palette,
+  TipAction,
 } from '../../theme';
 import { lendToPage, usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
 import { useOverlays, type Overlays } from '../overlays';
@@ -396,7 +397,8 @@ export function ShipmentScreen({
         <Appbar.Content title={title} />
         {/* The web has no pull gesture, so the page offers its reload here. */}
         {Platform.OS === 'web' ? (
-          <Appbar.Action
+          <TipAction
+            tip="Refresh"
             icon="refresh"
             accessibilityLabel="Refresh"
             disabled={refreshing}

@@ -64,6 +64,7 @@ export function _Stepper({
         mode="outlined"
         icon="minus"
         size={28}
+        style={styles.stepButton}
         accessibilityLabel="Less"
         disabled={value <= min}
         onPress={() => onChanged(value - 1)}
@@ -87,6 +88,7 @@ export function _Stepper({
         mode="outlined"
         icon="plus"
         size={28}
+        style={styles.stepButton}
         accessibilityLabel="More"
         disabled={value >= max}
         onPress={() => onChanged(value + 1)}
@@ -273,6 +275,9 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   shortOutline: { borderColor: palette.alertRed, borderWidth: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
+  // The pressable part sits inside the 1 px outline: 50 leaves 48 to press; the margin
+  // shrinks by as much, so the row keeps its width.
+  stepButton: { width: 50, height: 50, borderRadius: 25, margin: 3 },
   stepperValue: {
     width: 56,
     textAlign: 'center',
