@@ -88,6 +88,8 @@ function shipmentJson(ctx: Ctx, staff: Staff, s: ShipmentRow) {
     short_reason: l.short_reason,
     bin_code: l.bin_code,
     needs_code: l.barcodes !== null,
+    // The codes that pick this line: the product's barcodes, then the store's own item code.
+    ...(l.barcodes !== null ? { barcodes: [...l.barcodes.split(' '), l.sku] } : {}),
     substitute_of: l.substitute_of,
     substitutes: l.substitute_of === null && workable(l) ? substituteOptions(ctx, l) : [],
     price_paise: l.price_paise,
@@ -202,8 +204,8 @@ export function pickLine(ctx: Ctx, staff: Staff, id: number, body: PickBody) {
     const barcodes = line.barcodes?.split(' ') ?? [];
     if (body.code !== undefined) {
       const code = normaliseCode(body.code);
-      // A typed code may also be the store's item code.
-      const matches = barcodes.includes(code) || (manual && code.toUpperCase() === line.sku);
+      // The store's own item code counts too, typed or scanned from a shelf label.
+      const matches = barcodes.includes(code) || code.toUpperCase() === line.sku;
       if (!matches) throw new HttpError(422, `That barcode is not ${fullName(line)}`);
     } else if (barcodes.length > 0) {
       throw new HttpError(422, `Scan or type the barcode of ${fullName(line)}.`);
@@ -233,6 +235,13 @@ export function markShort(ctx: Ctx, staff: Staff, id: number, body: ShortBody) {
   return act(ctx, staff, id, (s) => {
     requireMyPicking(s, staff);
     const line = findLine(ctx, s, body.item_id);
+    if (body.found_qty < line.picked_qty) {
+      const n = line.picked_qty;
+      throw new HttpError(
+        422,
+        `${fullName(line)}: ${n} ${n === 1 ? 'is' : 'are'} already picked; found can't be less.`,
+      );
+    }
     if (body.found_qty > line.qty - 1) {
       throw new HttpError(
         422,

@@ -102,6 +102,18 @@ describe('GET /store/shipments/{id}', () => {
     expect(lineOf(s, 'Robusta Banana 6 pcs')).toMatchObject({ needs_code: false });
   });
 
+  it('lists the codes of every line that needs one: its barcodes and the store item code', async () => {
+    const s = await get(shipmentWith(t.app, 'confirmed', 'SALT-1KG'));
+    expect(lineOf(s, 'Tata Salt 1 kg').barcodes).toEqual(['4006381333931', 'SALT-1KG']);
+    expect(lineOf(s, 'Amul Taaza Toned Milk 500 ml').barcodes).toEqual([
+      barcodeOf(t.app, 'MILK-500'),
+      'MILK-500',
+    ]);
+    expect(lineOf(s, 'Robusta Banana 6 pcs')).not.toHaveProperty('barcodes');
+    for (const line of s.lines)
+      expect(line.needs_code).toBe(Array.isArray(line.barcodes) && line.barcodes.length > 0);
+  });
+
   it.each([
     [
       "another store's order",
@@ -214,6 +226,7 @@ describe('pick-line', () => {
     ['the scanned barcode', 'salt', { code: '4006381333931' }, false],
     ['a typed barcode', 'salt', { code: ' 4006381333931 ', manual: true }, true],
     ['the typed item code', 'salt', { code: 'salt-1kg', manual: true }, true],
+    ['the item code scanned from a shelf label', 'salt', { code: 'SALT-1KG' }, false],
     ['a confirmation by hand where no barcode is on file', 'bananas', { manual: true }, true],
   ] as const)('picks with %s and records how', async (_case, line, extra, manual) => {
     const o = await claimedDemoOrder();
@@ -250,9 +263,9 @@ describe('pick-line', () => {
       'Scan or type the barcode of Tata Salt 1 kg.',
     ],
     [
-      'a scanned item code',
+      "another product's item code",
       'salt',
-      { qty: 1, code: 'SALT-1KG' },
+      { qty: 1, code: 'MILK-500' },
       422,
       'That barcode is not Tata Salt 1 kg',
     ],
@@ -385,6 +398,33 @@ describe('short', () => {
       status,
       body: { message },
     });
+  });
+  it.each([
+    ['less than the one picked', 0, 422],
+    ['the one picked', 1, 200],
+  ])('on a line with 1 of 2 picked, with found %s, answers %i', async (_case, found, status) => {
+    const o = await claimedDemoOrder();
+    const code = barcodeOf(t.app, 'MILK-500');
+    expect((await post(asha, o.id, 'pick-line', { item_id: o.milk, qty: 1, code })).status).toBe(
+      200,
+    );
+    const res = await post(asha, o.id, 'short', {
+      item_id: o.milk,
+      found_qty: found,
+      reason: 'damaged',
+    });
+    expect(res.status).toBe(status);
+    const row = t.app.db
+      .prepare('SELECT picked_qty, pick_state, refund_paise FROM lines WHERE id = ?')
+      .get(o.milk);
+    if (status === 422) {
+      expect(res.body).toEqual({
+        message: "Amul Taaza Toned Milk 500 ml: 1 is already picked; found can't be less.",
+      });
+      expect(row).toEqual({ picked_qty: 1, pick_state: 'pending', refund_paise: 0 });
+    } else {
+      expect(row).toEqual({ picked_qty: 1, pick_state: 'short', refund_paise: 2800 });
+    }
   });
 });
 
