@@ -135,6 +135,8 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     color: palette.deepGreen,
     letterSpacing: 8,
+    // The spacing also follows the last digit; as much on the left keeps the digits centred.
+    paddingLeft: 8,
     textAlign: 'center',
   },
 });
