@@ -248,11 +248,34 @@ flow(
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     assert.ok(await focusInside(page, title), 'focus moved into the dialog');
 
-    // More stops than the dialog has, both ways round: focus never reaches the page behind.
+    // More stops than the dialog has, both ways round: focus never reaches the page behind,
+    // and every stop is a control with a name.
+    const stops = new Set<string>();
     for (const key of [...Array<string>(14).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
       assert.ok(await focusInside(page, title), `focus still inside after ${key}`);
+      stops.add(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          // The name as a screen reader has it: hidden glyphs are not part of it.
+          const shown = el.cloneNode(true) as HTMLElement;
+          shown.querySelectorAll('[aria-hidden="true"]').forEach((g) => g.remove());
+          const name = el.getAttribute('aria-label') ?? (shown.textContent ?? '').trim();
+          return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${name}`;
+        }),
+      );
     }
+    assert.deepEqual([...stops].sort(), [
+      // "Less" is off at found 0, so it is no stop.
+      'button:Cancel',
+      'button:Mark short',
+      'button:More',
+      'radio:Damaged',
+      'radio:Expired',
+      'radio:Not found',
+      'radio:Other',
+      'spinbutton:Quantity found',
+    ]);
     // Enter on whatever has focus cannot reach a second line's "Short" behind the dialog.
     assert.equal(await page.getByRole('dialog').count(), 1);
 
