@@ -160,6 +160,25 @@ describe('ShipmentController load', () => {
   });
 });
 
+describe('ShipmentController refreshHandover', () => {
+  it.each<[string, Outcome, JsonObject]>([
+    ['answers', { value: { code: '4821', assigned: true } }, { code: '4821', assigned: true }],
+    ['is refused', { error: new ApiException('No rider yet', 404) }, { code: null }],
+    ['cannot be reached', { error: noConnection() }, { code: null }],
+    ['answers with a list', { value: [] }, { code: null }],
+  ])('sends only the handover GET and tells once when it %s', async (_, outcome, handover) => {
+    const c = new ShipmentController(api, 7);
+    c.handover = { code: null };
+    const told = counter(c);
+    script(`GET ${path}/handover`, outcome);
+    await c.refreshHandover();
+    expect(api.log).toEqual([`GET ${path}/handover`]);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(c.handover).toEqual(handover);
+    expect(c.busy).toBe(false);
+  });
+});
+
 describe('ShipmentController actions', () => {
   const line = PickLine.fromJson(milk);
   const updated = shipmentReply('picking', [
