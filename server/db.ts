@@ -145,6 +145,31 @@ const migrations: string[] = [
   );
   CREATE INDEX login_failures_by_age ON login_failures (first_at);
   `,
+  // Each order's line count and units, kept by triggers so the queue reads them off the order.
+  `
+  ALTER TABLE shipments ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE shipments ADD COLUMN units INTEGER NOT NULL DEFAULT 0;
+  UPDATE shipments SET
+    line_count = (SELECT COUNT(*) FROM lines l WHERE l.shipment_id = shipments.id AND l.substitute_of IS NULL),
+    units = (SELECT COALESCE(SUM(l.qty), 0) FROM lines l
+      WHERE l.shipment_id = shipments.id AND l.substitute_of IS NULL);
+  CREATE TRIGGER lines_counted_in AFTER INSERT ON lines WHEN NEW.substitute_of IS NULL BEGIN
+    UPDATE shipments SET line_count = line_count + 1, units = units + NEW.qty
+    WHERE id = NEW.shipment_id;
+  END;
+  CREATE TRIGGER lines_counted_out AFTER DELETE ON lines WHEN OLD.substitute_of IS NULL BEGIN
+    UPDATE shipments SET line_count = line_count - 1, units = units - OLD.qty
+    WHERE id = OLD.shipment_id;
+  END;
+  CREATE TRIGGER lines_recounted AFTER UPDATE OF qty, substitute_of, shipment_id ON lines BEGIN
+    UPDATE shipments SET line_count = line_count - (OLD.substitute_of IS NULL),
+      units = units - CASE WHEN OLD.substitute_of IS NULL THEN OLD.qty ELSE 0 END
+    WHERE id = OLD.shipment_id;
+    UPDATE shipments SET line_count = line_count + (NEW.substitute_of IS NULL),
+      units = units + CASE WHEN NEW.substitute_of IS NULL THEN NEW.qty ELSE 0 END
+    WHERE id = NEW.shipment_id;
+  END;
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */

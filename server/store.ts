@@ -51,19 +51,17 @@ const queueStates: Record<string, string> = {
   ready_for_pickup: 'ready_for_pickup',
 };
 
+// The live orders come in the index's own order, with their counts kept on each order.
 export function queue(ctx: Ctx, staff: Staff) {
   const params = { ...riderParams(ctx), store: staff.store_id };
   const rows = sql(
     ctx.db,
     `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id,
-       s.claimed_at, p.name AS picker_name, COUNT(l.id) AS line_count,
-       COALESCE(SUM(l.qty), 0) AS units
+       s.claimed_at, p.name AS picker_name, s.line_count, s.units
      FROM shipments s
      LEFT JOIN staff p ON p.id = s.picker_id
      LEFT JOIN handovers h ON h.shipment_id = s.id AND s.status = 'ready_for_pickup'
-     LEFT JOIN lines l ON l.shipment_id = s.id AND l.substitute_of IS NULL
      WHERE ${live}
-     GROUP BY s.id
      ORDER BY s.created_at, s.id`,
   ).all(params) as (ShipmentRow & { line_count: number; units: number })[];
   return rows.map((s) => ({

@@ -10,7 +10,7 @@ import { openDb } from '../db';
 import { startDemoOrders } from '../demo_orders';
 import { ean13 } from '../catalogue';
 import { isSeeded, seed } from '../seed';
-import { call, makeApp, signIn, t0, type TestApp } from './helpers';
+import { call, makeApp, shipmentWith, signIn, t0, type TestApp } from './helpers';
 
 function validEan13(code: string): boolean {
   return /^\d{13}$/.test(code) && ean13(code.slice(0, 12)) === code;
@@ -113,7 +113,11 @@ describe('database file', () => {
         order_seq INTEGER NOT NULL, order_number TEXT NOT NULL, status TEXT NOT NULL,
         needs_accept INTEGER NOT NULL DEFAULT 0, picker_id INTEGER, created_at INTEGER NOT NULL,
         claimed_at INTEGER, packed_at INTEGER, bags_count INTEGER, cancelled_at INTEGER);
-      INSERT INTO shipments SELECT * FROM s1;
+      INSERT INTO shipments SELECT id, store_id, shipment_no, order_seq, order_number, status,
+        needs_accept, picker_id, created_at, claimed_at, packed_at, bags_count, cancelled_at FROM s1;
+      DROP TRIGGER lines_counted_in;
+      DROP TRIGGER lines_counted_out;
+      DROP TRIGGER lines_recounted;
       DROP TABLE s1;
       DROP TABLE login_failures;
       CREATE TABLE login_failures (email TEXT PRIMARY KEY, failures INTEGER NOT NULL,
@@ -130,6 +134,10 @@ describe('database file', () => {
       const queue = (await call(t, token, 'GET', '/store/queue')).body.data;
       expect(queue.map((i: { id: number }) => i.id)).not.toContain(handed.id);
       expect(queue).toHaveLength(12);
+      // Counts of the older file are worked out from its lines.
+      expect(
+        queue.find((i: { id: number }) => i.id === shipmentWith(t.app, 'packed', 'SURF-REFILL')),
+      ).toMatchObject({ lines: 4, units: 5 });
     } finally {
       await t.close();
     }
