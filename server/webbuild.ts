@@ -121,8 +121,10 @@ export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
       clearTimeout(timer);
       resolve(c);
     });
-  }).finally(() => progress.end());
-  await new Promise((resolve) => log.end(resolve));
+  }).finally(async () => {
+    progress.end();
+    await new Promise((resolve) => log.end(resolve));
+  });
   if (code !== 0 || !fs.existsSync(path.join(options.outDir, 'index.html'))) {
     const why = timedOut ? `timed out after ${timeoutMs / 1000} s` : `exit ${code}`;
     throw new Error(
