@@ -237,7 +237,8 @@ flow('the sign-in page keeps a long server address inside its column', async ({ 
   await keepShot(page, 'sign-in-360');
   const server = page.getByRole('button', { name: /^Server: / });
   await server.click();
-  const long = 'http://orvella-store-backend.internal.example.com:8443/api/v1';
+  // A documentation address: nothing is sent to it here, and nothing there would answer.
+  const long = 'http://192.0.2.10:8443/orvella-store-backend/indiranagar/api/v1';
   await page.getByRole('textbox', { name: 'Server address' }).fill(long);
   await button(page, 'Save').click();
   await page.getByText(`Server: ${long}`, { exact: true }).waitFor();
