@@ -50,6 +50,7 @@ flow('one tap on the knob is one toggle: one dialog, and paused, one resume', as
     'switch off',
   );
   assert.deepEqual(sent, ['{"accepting":false,"reason":"Rush hour"}']);
+  await keepShot(page, 'queue-manager-paused');
 
   await page.touchscreen.tap(knob.x, knob.y);
   await until(

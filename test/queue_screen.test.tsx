@@ -123,16 +123,26 @@ describe('app bar', () => {
     expect(screen.queryByRole('switch', { name: 'Accepting orders' }) !== null).toBe(hasSwitch);
   });
 
-  it('Refresh reloads the queue and Sign out signs out at once', async () => {
-    const state = await showQueue({ items: [item(1)] });
+  it('Refresh reloads the queue', async () => {
+    await showQueue({ items: [item(1)] });
     scriptRefresh([item(1), item(2)]);
     await user().press(screen.getByRole('button', { name: 'Refresh' }));
     await flush();
     expect(api.log).toEqual(['GET /store/queue', 'GET /store/dashboard']);
     expect(screen.getByRole('tab', { name: 'Waiting (2)' })).toBeOnTheScreen();
+  });
 
+  it.each([
+    ['ends the session', (a: FakeClient) => a.reply('POST /auth/logout', {})],
+    ['is refused', (a: FakeClient) => a.fail('POST /auth/logout', new ApiException('No', 500))],
+    ['cannot be reached', (a: FakeClient) => a.fail('POST /auth/logout', noConnection())],
+    ['never answers', (a: FakeClient) => void a.defer('POST /auth/logout')],
+  ])('Sign out signs out at once when the backend %s', async (_, script) => {
+    const state = await showQueue({ items: [item(1)] });
+    script(api);
     await user().press(screen.getByRole('button', { name: 'Sign out' }));
     await flush();
+    expect(api.log).toEqual(['POST /auth/logout']);
     expect(state.me).toBeUndefined();
     expect(Api.token).toBeUndefined();
   });

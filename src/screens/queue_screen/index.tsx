@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
 import {
-  TabBar,
-  TabView,
-  type SceneRendererProps,
-  type TabDescriptor,
-} from 'react-native-tab-view';
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { optText } from '../../json';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
@@ -27,15 +29,43 @@ const dimWhite = withOpacity(palette.white, 0.7);
 
 type TabRoute = { key: QueueTab; title: string };
 
-// Four equal tabs of a 360 px phone are 90 px each: with the tab's own padding a caption like
-// "Waiting (120)" would wrap and grow the bar, so the caption gets the whole width, one line.
-const tabOptions: TabDescriptor<TabRoute> = {
-  label: ({ labelText, color }) => (
-    <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
-      {labelText}
-    </Text>
-  ),
-};
+type TabItemProps = Parameters<
+  NonNullable<ComponentProps<typeof TabBar<TabRoute>>['renderTabBarItem']>
+>[0];
+
+/**
+ * One tab of the strip. The library's own tab draws its caption twice, cross-fading, which a
+ * reader (and axe) meets twice mid-fade; this one draws it once and is named by it. Four
+ * equal tabs of a 360 px phone are 90 px each, so the caption takes the whole width, one line.
+ */
+function tabItem(
+  { key, route, navigationState, onPress, onLongPress, onLayout, defaultTabWidth }: TabItemProps,
+  marked: boolean,
+) {
+  const selected = navigationState.routes[navigationState.index].key === route.key;
+  return (
+    <TouchableRipple
+      key={key}
+      role="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onLayout={onLayout}
+      rippleColor={withOpacity(palette.white, 0.2)}
+      style={[styles.tab, { width: defaultTabWidth }]}
+    >
+      <>
+        <PlainText
+          numberOfLines={1}
+          style={[styles.tabLabel, { color: selected ? palette.white : dimWhite }]}
+        >
+          {route.title}
+        </PlainText>
+        {marked ? <View testID="new-orders-mark" aria-hidden style={styles.mark} /> : null}
+      </>
+    </TouchableRipple>
+  );
+}
 
 /** Home page of a signed-in staff member: the store queue in four tabs. */
 export function QueueScreen() {
@@ -96,7 +126,7 @@ export function QueueScreen() {
           activeColor={palette.white}
           inactiveColor={dimWhite}
           pressColor={withOpacity(palette.white, 0.2)}
-          tabStyle={styles.tab}
+          renderTabBarItem={(item) => tabItem(item, marked && item.route.key === QueueTab.waiting)}
         />
       </View>
       {state.offline ? (
@@ -157,7 +187,7 @@ export function QueueScreen() {
           icon="logout"
           accessibilityLabel="Sign out"
           style={styles.action}
-          onPress={() => void state.logout()}
+          onPress={() => state.signOut()}
         />
       </OvAppBar>
       <OvMain>
@@ -166,16 +196,6 @@ export function QueueScreen() {
           onIndexChange={setIndex}
           initialLayout={{ width }}
           renderTabBar={renderTabBar}
-          commonOptions={tabOptions}
-          options={
-            marked
-              ? {
-                  [QueueTab.waiting]: {
-                    badge: () => <View testID="new-orders-mark" aria-hidden style={styles.mark} />,
-                  },
-                }
-              : undefined
-          }
           renderScene={({ route }) => (
             <TabPage inView={routes[index].key === route.key}>
               <_QueueList
@@ -223,11 +243,19 @@ const styles = StyleSheet.create({
   action: { margin: 0, width: 48, height: 48 },
   tabBar: { backgroundColor: palette.brandGreen, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.brandYellow },
-  tab: { paddingHorizontal: 0 },
+  tab: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  tabLabel: { fontSize: 13, fontWeight: '500', margin: 4, marginHorizontal: 0 },
   tabPage: { flex: 1 },
-  tabLabel: { fontSize: 13, fontWeight: '500', marginVertical: 4, textAlign: 'center' },
   // New orders not yet looked at: a yellow dot by the Waiting caption.
-  mark: { width: 8, height: 8, borderRadius: 4, margin: 8, backgroundColor: palette.brandYellow },
+  mark: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.brandYellow,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
