@@ -117,7 +117,8 @@ export function getShipment(ctx: Ctx, staff: Staff, id: number) {
 export const statusWords: Record<string, string> = {
   packed: 'This order is already packed.',
   ready_for_pickup: 'This order is already ready for the rider.',
-  handed_over: 'This order was already handed over.',
+  // Shown to the app as ready, as its reply is.
+  handed_over: 'This order is already ready for the rider.',
   cancelled: 'This order was cancelled.',
 };
 
