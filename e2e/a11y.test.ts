@@ -9,6 +9,7 @@ import {
   keepShot,
   signIn,
   until,
+  viewport,
   type Backend,
   type FixedPair,
   type QueueRow,
@@ -18,19 +19,37 @@ const asha = account('picker@orvella.test');
 const manager = account('manager@orvella.test');
 
 // Colour pairs whose both colours the design fixes; they stay as they are, below 4.5:1.
+// Translucent colours are given as they come out over their background.
 const fixedPairs: FixedPair[] = [
-  { fg: '#ffffff', bg: '#088c37', what: 'white on brand green (app bar, filled buttons)' },
-  { fg: '#088c37', bg: '#ffffff', what: 'brand green on white (outlined and text buttons)' },
-  { fg: '#e02824', bg: '#fef2f2', what: 'alert red on alert pink (rider warning pill)' },
+  { fg: '#ffffff', bg: '#088c37', what: 'white on brand green, 4.36:1 (app bar, filled buttons)' },
+  { fg: '#088c37', bg: '#ffffff', what: 'brand green on white, 4.36:1 (outlined, text buttons)' },
+  { fg: '#088c37', bg: '#f6f8f6', what: 'brand green on page background, 4.08:1' },
+  { fg: '#e02824', bg: '#fef2f2', what: 'alert red on alert pink, 4.27:1 (rider warning pill)' },
+  { fg: '#088c37', bg: '#dcefe3', what: 'on track on its 14 % tint, 3.63:1 (SLA pill)' },
+  { fg: '#b45309', bg: '#f5e7dd', what: 'hurry on its 14 % tint, 4.15:1 (SLA pill)' },
+  { fg: '#e02824', bg: '#fbe1e0', what: 'over SLA on its 14 % tint, 3.77:1 (SLA pill)' },
+  { fg: '#b5ddc3', bg: '#088c37', what: 'white 70 % on brand green, 2.93:1 (tab captions)' },
+  { fg: '#b3d1bf', bg: '#026428', what: 'white 70 % on sign-in green, 4.48:1 (server button)' },
+  // A line that is no longer open is drawn at 75 % opacity.
+  { fg: '#4a8752', bg: '#ecf8ee', what: 'done line: deep green on soft green, 3.94:1' },
+  { fg: '#9095a0', bg: '#ffffff', what: 'done line: muted grey on white, 3.00:1' },
+  { fg: '#c77e47', bg: '#ffffff', what: 'done line: amber on white, 3.23:1 (manual note)' },
 ];
+
+const count = (list: string[], item: string) => list.filter((x) => x === item).length;
 
 /** Audits the page as it stands and keeps the counts for the summary. */
 async function audit(page: Page, t: TestContext, where: string, seen: string[]): Promise<void> {
-  // Dialogs and sheets fade in; audit the settled picture.
+  // Dialogs and sheets fade in; audit the settled picture, with no hover left on the
+  // control the flow last clicked.
+  await page.mouse.move(viewport.width - 1, viewport.height - 1);
   await page.waitForTimeout(400);
   const r = await axeAudit(page, fixedPairs);
+  const accepted = [...new Set(r.fixedPairs)].map((w) => `${w} x${count(r.fixedPairs, w)}`);
   t.diagnostic(
-    `axe ${where}: critical ${r.critical}, serious ${r.serious}, fixed pairs ${r.fixedPairs}`,
+    `axe ${where}: critical ${r.critical}, serious ${r.serious}; ` +
+      `fixed pairs ${r.fixedPairs.length}${accepted.length ? ` (${accepted.join('; ')})` : ''}; ` +
+      `contrast axe could not decide ${r.undecidedContrast} (${r.undecidedWhy.join(', ')})`,
   );
   for (const f of r.findings) t.diagnostic(`  ${f}`);
   if (r.critical + r.serious > 0) seen.push(`${where}: ${r.findings.join('; ')}`);

@@ -333,8 +333,12 @@ export interface FixedPair {
 export interface AxeReport {
   critical: number;
   serious: number;
-  /** Accepted contrast findings on fixed pairs, counted apart. */
-  fixedPairs: number;
+  /** Accepted contrast findings on fixed pairs, by the pair's `what`. */
+  fixedPairs: string[];
+  /** Contrast that axe could not decide (text over a picture, overlapping layers). */
+  undecidedContrast: number;
+  /** axe's reasons for those, with their counts. */
+  undecidedWhy: string[];
   /** "rule-id (impact) x nodes: first targets" per rule that counted. */
   findings: string[];
 }
@@ -342,7 +346,7 @@ export interface AxeReport {
 interface AxeNode {
   target: unknown[];
   html: string;
-  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; messageKey?: string } | null }[];
 }
 interface AxeViolation {
   id: string;
@@ -350,12 +354,19 @@ interface AxeViolation {
   nodes: (AxeNode & { impact?: string | null })[];
 }
 
-function isFixedPair(node: AxeNode, fixed: readonly FixedPair[]): boolean {
+// axe blends translucent colours with its own rounding: a channel may differ by one or two.
+function near(a: string, b: string): boolean {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const x = channels(a);
+  const y = channels(b);
+  return x.every((c, i) => Math.abs(c - y[i]) <= 2);
+}
+
+function fixedPairOf(node: AxeNode, fixed: readonly FixedPair[]): FixedPair | undefined {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data;
-  if (!data?.fgColor || !data.bgColor) return false;
-  const fg = data.fgColor.toLowerCase();
-  const bg = data.bgColor.toLowerCase();
-  return fixed.some((p) => p.fg.toLowerCase() === fg && p.bg.toLowerCase() === bg);
+  if (!data?.fgColor || !data.bgColor) return undefined;
+  const { fgColor, bgColor } = data;
+  return fixed.find((p) => near(p.fg, fgColor) && near(p.bg, bgColor));
 }
 
 /** Runs axe-core on the page as it stands now. */
@@ -364,35 +375,42 @@ export async function axeAudit(page: Page, fixed: readonly FixedPair[] = []): Pr
     // Evaluated over the debugging protocol, which the page's script policy does not govern.
     await page.evaluate(fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
-  const violations = (await page.evaluate(async () => {
+  const { violations, incomplete } = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
-    const result = (await axe.run({ resultTypes: ['violations'] })) as {
-      violations: unknown[];
-    };
-    return result.violations;
-  })) as AxeViolation[];
-  const report: AxeReport = { critical: 0, serious: 0, fixedPairs: 0, findings: [] };
+    return axe.run({ resultTypes: ['violations', 'incomplete'] });
+  })) as { violations: AxeViolation[]; incomplete: AxeViolation[] };
+  const undecided = incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? [];
+  const whys = undecided.map((n) => String(n.any[0]?.data?.messageKey));
+  const report: AxeReport = {
+    critical: 0,
+    serious: 0,
+    fixedPairs: [],
+    undecidedContrast: undecided.length,
+    undecidedWhy: [...new Set(whys)].map((w) => `${w} x${whys.filter((x) => x === w).length}`),
+    findings: [],
+  };
   for (const v of violations) {
-    let counted = 0;
+    const counted: AxeNode[] = [];
     for (const node of v.nodes) {
       const impact = node.impact ?? v.impact;
       if (impact !== 'critical' && impact !== 'serious') continue;
-      if (v.id === 'color-contrast' && isFixedPair(node, fixed)) {
-        report.fixedPairs++;
+      const pair = v.id === 'color-contrast' ? fixedPairOf(node, fixed) : undefined;
+      if (pair) {
+        report.fixedPairs.push(pair.what);
         continue;
       }
       report[impact]++;
-      counted++;
+      counted.push(node);
     }
-    if (counted > 0) {
-      const targets = v.nodes.slice(0, 3).map((n) => {
+    if (counted.length > 0) {
+      const targets = counted.slice(0, 3).map((n) => {
         const data = n.any.find((c) => c.id === 'color-contrast')?.data;
         const pair = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : '';
         // The innermost step of the selector is enough to find the element.
         const where = String(n.target.at(-1)).split(' > ').slice(-2).join(' > ');
         return `${where}${pair} ${n.html.slice(0, 160)}`;
       });
-      report.findings.push(`${v.id} (${v.impact}) x${counted}: ${targets.join(', ')}`);
+      report.findings.push(`${v.id} (${v.impact}) x${counted.length}: ${targets.join(', ')}`);
     }
   }
   return report;

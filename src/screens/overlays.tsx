@@ -49,6 +49,9 @@ type Note = { id: number; text: string; visible: boolean; owner: object };
 
 const OverlayContext = createContext<Host | null>(null);
 
+// Longer than the fade-out of Paper's modal and short message.
+const fadeMs = 500;
+
 /**
  * Owns every dialog, sheet and short message of the app. Place it once, inside
  * PaperProvider and around the pages. Overlays belong to the host, not to the page that
@@ -78,7 +81,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           settled = true;
           unsettled.current.delete(dismiss);
           resolve(value);
-          // Kept mounted but hidden so the modal can fade out; dropped on the next opening.
+          // Kept mounted but hidden while the modal fades out.
           setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
         };
         const dismiss = () => close(undefined);
@@ -104,6 +107,23 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   );
   const modalOpen = entries.some((e) => e.open);
 
+  // Once faded, closed overlays leave the tree: even an empty portal is a layer over the
+  // page, and the browser's contrast checks cannot see through it.
+  useEffect(() => {
+    const closed = new Set(entries.filter((e) => !e.open).map((e) => e.id));
+    if (closed.size === 0) return;
+    const drop = setTimeout(
+      () => setEntries((list) => list.filter((e) => !closed.has(e.id))),
+      fadeMs,
+    );
+    return () => clearTimeout(drop);
+  }, [entries]);
+  useEffect(() => {
+    if (!note || note.visible) return;
+    const drop = setTimeout(() => setNote((n) => (n === note ? null : n)), fadeMs);
+    return () => clearTimeout(drop);
+  }, [note]);
+
   const hideNote = useCallback(
     (id: number) => setNote((n) => (n && n.id === id ? { ...n, visible: false } : n)),
     [],
@@ -119,8 +139,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       >
         {children}
       </View>
-      <Portal>
-        {note ? (
+      {note ? (
+        <Portal>
           <Snackbar
             key={note.id}
             visible={note.visible}
@@ -129,8 +149,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           >
             {note.text}
           </Snackbar>
-        ) : null}
-      </Portal>
+        </Portal>
+      ) : null}
       {entries.map((e) => (
         <Portal key={e.id}>
           <View nativeID={`${overlayRootPrefix}${e.id}`} style={styles.overlayRoot}>
