@@ -7,6 +7,7 @@ import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
 import { queueTickBench } from './queue_tick';
+import { scanBench } from './scan';
 
 /** The app's web export, built once per run by the browser harness. */
 async function appWebRoot(): Promise<string> {
@@ -31,6 +32,7 @@ const benches: Record<string, () => Promise<Row[]>> = {
   paint,
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
+  scan: scanBench,
 };
 
 function table(rows: Row[]): string {

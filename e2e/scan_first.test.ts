@@ -44,6 +44,7 @@ async function claimed(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/** Types `code` and its end key: at a scanner's pace unless told, at once where pace is not the point. */
 async function scan(page: Page, code: string, end = 'Enter', delay = scannerDelay) {
   await page.keyboard.type(code, { delay });
   await page.keyboard.press(end);
@@ -119,7 +120,7 @@ flow(
     await claimed(page);
     await recordSounds(page);
 
-    await scan(page, saltCode);
+    await scan(page, saltCode, 'Enter', 0);
     await until(
       async () => picks.length,
       (n) => n === 1,
@@ -131,7 +132,7 @@ flow(
     await message(page, 'Picked Tata Salt');
     assert.deepEqual(await soundsPlayed(page), ['accepted']);
 
-    await scan(page, surfCode);
+    await scan(page, surfCode, 'Enter', 0);
     await message(page, 'That barcode is not Surf Excel Easy Wash 1 kg');
     assert.deepEqual(await soundsPlayed(page), ['accepted', 'refused']);
   },

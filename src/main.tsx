@@ -1,14 +1,14 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageTitle } from './platform/page_title';
 import { LoginScreen } from './screens/login_screen';
-import { Stack, type Pages } from './screens/navigation';
+import { loadedScanPageView, Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
 import { QueueScreen } from './screens/queue_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
@@ -51,6 +51,11 @@ function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
 }
 
 function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
+  // Fetched ahead by the shipment page: then shown at once, without a suspended first paint
+  // (React holds a revealed boundary back for a few hundred milliseconds). Chosen once, so
+  // the page is never swapped under a running camera.
+  const [Loaded] = useState(loadedScanPageView);
+  if (Loaded) return <Loaded route={route} />;
   return (
     <Suspense fallback={<_Spinner />}>
       <LazyScanPage route={route} />

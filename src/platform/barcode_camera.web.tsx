@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BarcodeCameraProps } from './barcode_camera_types';
+import { liveReading } from './live_reading';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
@@ -36,33 +37,45 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
-type Ponyfill = typeof import('barcode-detector/ponyfill');
-
-let zxingReady: Promise<unknown> | undefined;
+type Reader = typeof import('zxing-wasm/reader');
 
 /**
  * Loads the WebAssembly decoder from the copy of its .wasm shipped with the build (the
  * package would fetch it from a CDN), so a missing decoder shows as a failure at once
  * rather than as a camera that never reads.
  */
-function setupZXing({ prepareZXingModule, purgeZXingModule }: Ponyfill): Promise<unknown> {
-  zxingReady ??= (async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (file: string, prefix: string) =>
-          file.endsWith('.wasm') ? wasm.uri : prefix + file,
-      },
-      fireImmediately: true,
-    });
-  })().catch((error: unknown) => {
-    // The next scan page tries again.
-    zxingReady = undefined;
-    purgeZXingModule();
-    throw error;
+async function setupZXing({ prepareZXingModule }: Reader): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (file: string, prefix: string) =>
+        file.endsWith('.wasm') ? wasm.uri : prefix + file,
+    },
+    fireImmediately: true,
   });
-  return zxingReady;
+}
+
+/** The WebAssembly reader over the video's current frame, grabbed through a canvas. */
+function zxingDetector(reader: Reader): Detector {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return {
+    async detect(video) {
+      if (!context) throw new Error('no 2D canvas');
+      const { videoWidth: width, videoHeight: height } = video;
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      context.drawImage(video, 0, 0, width, height);
+      const found = await reader.readBarcodes(
+        context.getImageData(0, 0, width, height),
+        liveReading,
+      );
+      return found.filter((b) => b.isValid).map((b) => ({ rawValue: b.text }));
+    },
+  };
 }
 
 async function createDetector(): Promise<Detector> {
@@ -71,9 +84,15 @@ async function createDetector(): Promise<Detector> {
     const supported = await native.getSupportedFormats();
     return new native({ formats: everyFormat.filter((f) => supported.includes(f)) });
   }
-  const ponyfill = await import('barcode-detector/ponyfill');
-  await setupZXing(ponyfill);
-  return new ponyfill.BarcodeDetector({ formats: [...everyFormat] });
+  const reader = await import('zxing-wasm/reader');
+  try {
+    await setupZXing(reader);
+  } catch (error) {
+    // The next scan page tries again.
+    reader.purgeZXingModule();
+    throw error;
+  }
+  return zxingDetector(reader);
 }
 
 let detectorSetup: Promise<Detector> | undefined;
@@ -174,7 +193,8 @@ export function BarcodeCamera({
       }
       if (stopped) return;
       el.srcObject = stream;
-      await el.play();
+      // Reading waits only for the first frame, not for play() to report back.
+      const playing = el.play();
       const [videoTrack] = stream.getVideoTracks();
       if (videoTrack) {
         const torchable = torchOf(videoTrack);
@@ -184,6 +204,7 @@ export function BarcodeCamera({
       }
       const ready = await detector;
       if (!stopped) void scan(ready);
+      await playing;
     };
 
     start().then(

@@ -50,6 +50,7 @@ export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
         // Still listening: take the focus back once the Tab's move is over.
         setTimeout(() => input.current?.focus(), 0);
       }}
+      testID="hardware-scanner"
       style={styles.hidden}
       aria-hidden
       importantForAccessibility="no-hide-descendants"

@@ -48,8 +48,9 @@ describe('typed code', () => {
     expect(screen.getByText('Enter code for Milk 1 L')).toBeOnTheScreen();
     const field = screen.getByPlaceholderText('Barcode or item code');
     expect(field.props.autoFocus).toBe(true);
-    await user().type(field, '  8901030 ');
+    // Typed at once, the code is a scanner's burst: leaving the field may already send it.
     api.reply(pickLine, {});
+    await user().type(field, '  8901030 ');
     await press('Confirm');
     expect(await screen.findByText('Picked Milk 1 L (code typed)')).toBeOnTheScreen();
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"8901030","qty":3,"manual":true}`]);
@@ -105,8 +106,8 @@ describe('scan', () => {
     await press('Scan');
     await press('Type the code instead');
     expect(await screen.findByText('Enter code for Milk 1 L')).toBeOnTheScreen();
-    await user().type(screen.getByPlaceholderText('Barcode or item code'), 'M-77');
     api.reply(pickLine, {});
+    await user().type(screen.getByPlaceholderText('Barcode or item code'), 'M-77');
     await press('Confirm');
     expect(await screen.findByText('Picked Milk 1 L (code typed)')).toBeOnTheScreen();
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"M-77","qty":2,"manual":true}`]);

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeClient, scriptedBackend, settle } from '../../../test/fake_client';
+import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
+import { user } from '../../../test/render';
+
+jest.mock('../../platform/barcode_camera', () => ({
+  BarcodeCamera: () => null,
+  prepareBarcodeCamera: () => undefined,
+}));
+jest.mock('../../platform/scan_feedback', () => ({
+  prepareScanFeedback: jest.fn(),
+  pickAccepted: jest.fn(),
+  pickRefused: jest.fn(),
+}));
+
+const get = 'GET /store/shipments/7';
+const pickLine = 'POST /store/shipments/7/pick-line';
+const milk = '8901262000017';
+const salt = '4006381333931';
+// The scanner's field is hidden from assistive technology.
+const hidden = { includeHiddenElements: true };
+const backend = scriptedBackend();
+let api: FakeClient;
+beforeEach(() => ({ api } = backend));
+
+const lines = (milkPicked = 0) => [
+  lineJson({ id: 11, name: 'Tata Salt', barcodes: [salt] }),
+  lineJson({ id: 12, name: 'Amul Milk', qty: 3, picked_qty: milkPicked, barcodes: [milk] }),
+];
+
+async function open(status = 'picking') {
+  api.reply(get, shipmentReply({ status, lines: lines() }));
+  openShipment(api);
+  await act(settle);
+  api.clearLog();
+}
+
+/** A hardware scanner's keys on the phone: text into the hidden field, `gap` ms apart, then Enter. */
+async function scanKeys(code: string, gap = 5) {
+  const input = screen.getByTestId('hardware-scanner', hidden);
+  for (let i = 1; i <= code.length; i++) {
+    act(() => jest.advanceTimersByTime(gap));
+    fireEvent.changeText(input, code.slice(0, i));
+  }
+  act(() => jest.advanceTimersByTime(gap));
+  await act(async () => fireEvent(input, 'submitEditing'));
+  await act(settle);
+}
+
+describe('a hardware scanner on the shipment page', () => {
+  it("picks the line holding the code, with the card's chosen quantity and no manual mark", async () => {
+    await open();
+    await user().press(screen.getAllByRole('button', { name: 'Less' })[0]);
+    api.reply(pickLine, shipmentReply({ lines: lines(2) }));
+    await scanKeys(milk);
+    expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":2}`]);
+    expect(await screen.findByText('Picked Amul Milk')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a code on no line', 'picking', '5000112637922', 5, '5000112637922 is not on this order.'],
+    ['a scan before the claim', 'confirmed', salt, 5, 'Start picking first.'],
+  ])('sends nothing for %s and says why', async (_case, status, code, gap, text) => {
+    await open(status);
+    await scanKeys(code, gap);
+    expect(api.log).toEqual([]);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  it('takes keys typed at a person pace as no scan', async () => {
+    await open();
+    await scanKeys(salt, 120);
+    expect(api.log).toEqual([]);
+    expect(screen.queryByText(/not on this order|^Picked /)).toBeNull();
+  });
+
+  it('stops listening while a dialog is open, and listens again after', async () => {
+    await open();
+    await user().press(screen.getAllByRole('button', { name: 'Enter code' })[0]);
+    expect(screen.getByText('Enter code for Tata Salt')).toBeOnTheScreen();
+    expect(screen.queryByTestId('hardware-scanner', hidden)).toBeNull();
+    await user().press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(settle);
+    expect(screen.getByTestId('hardware-scanner', hidden)).toBeOnTheScreen();
+  });
+});
+
+describe('a scanner in the typed-code dialog', () => {
+  async function openDialog() {
+    await open();
+    await user().press(screen.getAllByRole('button', { name: 'Enter code' })[0]);
+    return screen.getByPlaceholderText('Barcode or item code');
+  }
+
+  it("submits a burst ended by Tab (focus leaving at once) as the dialog's typed code", async () => {
+    const field = await openDialog();
+    api.reply(pickLine, {});
+    for (let i = 1; i <= salt.length; i++) {
+      act(() => jest.advanceTimersByTime(8));
+      fireEvent.changeText(field, salt.slice(0, i));
+    }
+    await act(async () => fireEvent(field, 'blur'));
+    await act(settle);
+    expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${salt}","qty":1,"manual":true}`]);
+  });
+
+  it('keeps the dialog open when focus leaves after typing at a person pace', async () => {
+    const field = await openDialog();
+    for (let i = 1; i <= salt.length; i++) {
+      act(() => jest.advanceTimersByTime(120));
+      fireEvent.changeText(field, salt.slice(0, i));
+    }
+    act(() => jest.advanceTimersByTime(120));
+    await act(async () => fireEvent(field, 'blur'));
+    await act(settle);
+    expect(api.log).toEqual([]);
+    expect(screen.getByText('Enter code for Tata Salt')).toBeOnTheScreen();
+  });
+});
