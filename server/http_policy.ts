@@ -20,7 +20,12 @@ function pagePolicy(servedOrigins: string[]): string {
   ].join('; ');
 }
 
-const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
+const pageHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+const apiHeaders = {
+  ...pageHeaders,
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
 
 /** The Expo web dev server, whose pages call this API from another origin. */
 export const devServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -51,22 +56,22 @@ function allowedOrigin(request: FastifyRequest, extra: Set<string>): string | nu
 export function applyPolicy(app: FastifyInstance, corsOrigins: string[]): void {
   const extra = new Set([...devServerOrigins, ...corsOrigins.filter((o) => o !== 'null')]);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Plain callbacks: these run on every request, and an async hook costs a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = allowedOrigin(request, extra);
     reply.header('Vary', 'Origin');
     if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
 
-  app.addHook('onSend', async (request, reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (isApi(request.url)) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('Content-Security-Policy', apiPolicy);
-    } else {
+  app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
+    if (isApi(request.url)) reply.headers(apiHeaders);
+    else {
+      reply.headers(pageHeaders);
       reply.header('Content-Security-Policy', pagePolicy(servedOrigins(request.headers.host)));
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
     }
+    done(null, payload);
   });
 
   app.options('*', async (request, reply) => {

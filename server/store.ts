@@ -51,7 +51,21 @@ const queueStates: Record<string, string> = {
   ready_for_pickup: 'ready_for_pickup',
 };
 
-// The live orders come in the index's own order, with their counts kept on each order.
+type QueueRow = [
+  id: number,
+  shipmentNo: string,
+  orderNumber: string,
+  status: ShipmentRow['status'],
+  needsAccept: number,
+  pickerId: number | null,
+  claimedAt: number | null,
+  pickerName: string | null,
+  lineCount: number,
+  units: number,
+];
+
+// The live orders come in the index's own order, with their counts kept on each order. Rows come
+// as arrays: building an object per row inside the driver costs more than the query.
 export function queue(ctx: Ctx, staff: Staff) {
   const params = { ...riderParams(ctx), store: staff.store_id };
   const rows = sql(
@@ -63,19 +77,34 @@ export function queue(ctx: Ctx, staff: Staff) {
      LEFT JOIN handovers h ON h.shipment_id = s.id AND s.status = 'ready_for_pickup'
      WHERE ${live}
      ORDER BY s.created_at, s.id`,
-  ).all(params) as (ShipmentRow & { line_count: number; units: number })[];
-  return rows.map((s) => ({
-    id: s.id,
-    shipment_no: s.shipment_no,
-    order_number: s.order_number,
-    state: queueStates[s.status],
-    lines: s.line_count,
-    units: s.units,
-    mine: s.picker_id === staff.id,
-    picker: s.picker_name === null ? null : { name: s.picker_name },
-    elapsed_seconds: elapsedSeconds(s, params.now),
-    needs_accept: s.needs_accept === 1,
-  }));
+  )
+    .raw(true)
+    .all(params) as QueueRow[];
+  return rows.map(
+    ([
+      id,
+      shipmentNo,
+      orderNumber,
+      status,
+      needsAccept,
+      pickerId,
+      claimedAt,
+      pickerName,
+      lines,
+      units,
+    ]) => ({
+      id,
+      shipment_no: shipmentNo,
+      order_number: orderNumber,
+      state: queueStates[status],
+      lines,
+      units,
+      mine: pickerId === staff.id,
+      picker: pickerName === null ? null : { name: pickerName },
+      elapsed_seconds: elapsedSeconds({ status, claimed_at: claimedAt }, params.now),
+      needs_accept: needsAccept === 1,
+    }),
+  );
 }
 
 export function setAccepting(

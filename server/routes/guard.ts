@@ -8,10 +8,15 @@ const signedIn = new WeakMap<FastifyRequest, Staff>();
 
 /** Every route of the scope needs a valid bearer token of staff who work for a store. */
 export function requireStoreStaff(scope: FastifyInstance, ctx: Ctx): void {
-  scope.addHook('onRequest', async (request) => {
-    const staff = staffForHeader(ctx.db, request.headers.authorization, ctx.now());
-    if (staff.store_id === null) throw new HttpError(403, 'This account has no store access.');
-    signedIn.set(request, staff);
+  scope.addHook('onRequest', (request, _reply, done) => {
+    try {
+      const staff = staffForHeader(ctx.db, request.headers.authorization, ctx.now());
+      if (staff.store_id === null) throw new HttpError(403, 'This account has no store access.');
+      signedIn.set(request, staff);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   });
 }
 
