@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { PickLine, PickProgress } from '../src/picker_logic';
+import { _IntakeSwitch } from '../src/screens/queue_screen/intake_switch';
 import { ShortDialog } from '../src/screens/shipment_screen/dialogs';
 import { _Handover, _Header } from '../src/screens/shipment_screen/header';
 import { _Stepper } from '../src/screens/shipment_screen/line_card';
@@ -64,6 +65,18 @@ describe('what each control tells assistive technology', () => {
       () => header(new PickProgress(0, 0)),
       () => screen.getByRole('progressbar', { name: 'Lines done' }),
       { value: { min: 0, max: 0, now: 0, text: '0 of 0 lines' } },
+    ],
+    [
+      'the intake row while the store takes orders',
+      () => <_IntakeSwitch accepting onToggle={noop} />,
+      () => screen.getByRole('switch', { name: 'Accepting orders' }),
+      { checked: true },
+    ],
+    [
+      'the intake row while paused',
+      () => <_IntakeSwitch accepting={false} onToggle={noop} />,
+      () => screen.getByRole('switch', { name: 'Accepting orders' }),
+      { checked: false },
     ],
     [
       'the pickup code, read with what it is',
