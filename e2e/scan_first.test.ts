@@ -75,6 +75,11 @@ flow('a scanner burst on the page picks its line with the chosen quantity', asyn
   await card(page, milk).getByText('1 / 2', { exact: true }).waitFor();
   assert.deepEqual(await soundsPlayed(page), ['refused', 'accepted']);
   assert.equal(await page.getByText('Confirmed manually').count(), 0);
+
+  // The store's own item code, as the demo's README offers it for trying by keyboard.
+  await scan(page, 'SALT-1KG');
+  await message(page, 'Picked Tata Salt');
+  assert.deepEqual(picks[1]?.body, { item_id: picks[1]?.body.item_id, code: 'SALT-1KG', qty: 1 });
 });
 
 flow('slow typing, and a burst into a dialog field, are no page scans', async ({ page }) => {
