@@ -151,6 +151,7 @@ flow(
     await claimed(page);
     await recordSounds(page);
 
+    await keepShot(page, 'shipment-scan-items', button(page, 'Scan items'));
     await button(page, 'Scan items').click();
     await page.getByText('Point the camera at each item. One unit per scan.').waitFor();
     await message(page, `${milk} is already picked.`);
