@@ -232,27 +232,50 @@ flow(
   { riderAssignSeconds: 3 },
 );
 
-flow('the sign-in page keeps a long server address inside its column', async ({ page }) => {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await keepShot(page, 'sign-in-360');
-  const server = page.getByRole('button', { name: /^Server: / });
-  await server.click();
-  // A documentation address: nothing is sent to it here, and nothing there would answer.
-  const long = 'http://192.0.2.10:8443/orvella-store-backend/indiranagar/api/v1';
-  await page.getByRole('textbox', { name: 'Server address' }).fill(long);
-  await button(page, 'Save').click();
-  await page.getByText(`Server: ${long}`, { exact: true }).waitFor();
-  const box = await server.boundingBox();
-  assert.ok(box, 'the server button is drawn');
-  assert.ok(
-    box.x >= 24 && box.x + box.width <= 360 - 24,
-    `inside the column: ${JSON.stringify(box)}`,
-  );
-  const cut = await page
-    .getByText(`Server: ${long}`, { exact: true })
-    .evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow);
-  assert.equal(cut, 'ellipsis');
-  await keepShot(page, 'sign-in-360-long-address');
-  await page.setViewportSize({ width: 412, height: 915 });
-  await keepShot(page, 'sign-in-412');
-});
+flow(
+  'the sign-in page lines labels up with typed text and keeps a long address in its column',
+  async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.getByLabel('Email', { exact: true }).waitFor();
+    await keepShot(page, 'sign-in-360');
+    // Text typed into a field starts where its resting label starts.
+    const starts = await page.evaluate(`(() => {
+    const input = document.querySelector('input[aria-label="Email"]');
+    const style = getComputedStyle(input);
+    const text = input.getBoundingClientRect().left + parseFloat(style.paddingLeft) +
+      parseFloat(style.borderLeftWidth);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let label;
+    while (walker.nextNode()) {
+      const node = walker.currentNode;
+      const box = node.parentElement.getBoundingClientRect();
+      if (node.textContent === 'Email' && box.width > 0) label = node;
+    }
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    return { text, label: range.getBoundingClientRect().left };
+  })()`);
+    const { text, label } = starts as { text: number; label: number };
+    assert.ok(Math.abs(text - label) < 0.5, `text at ${text}, label at ${label}`);
+    const server = page.getByRole('button', { name: /^Server: / });
+    await server.click();
+    // A documentation address: nothing is sent to it here, and nothing there would answer.
+    const long = 'http://192.0.2.10:8443/orvella-store-backend/indiranagar/api/v1';
+    await page.getByRole('textbox', { name: 'Server address' }).fill(long);
+    await button(page, 'Save').click();
+    await page.getByText(`Server: ${long}`, { exact: true }).waitFor();
+    const box = await server.boundingBox();
+    assert.ok(box, 'the server button is drawn');
+    assert.ok(
+      box.x >= 24 && box.x + box.width <= 360 - 24,
+      `inside the column: ${JSON.stringify(box)}`,
+    );
+    const cut = await page
+      .getByText(`Server: ${long}`, { exact: true })
+      .evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow);
+    assert.equal(cut, 'ellipsis');
+    await keepShot(page, 'sign-in-360-long-address');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await keepShot(page, 'sign-in-412');
+  },
+);
