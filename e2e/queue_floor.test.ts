@@ -238,6 +238,7 @@ flow(
     const tip = page.getByText('Refresh', { exact: true });
     await refresh.hover();
     await tip.waitFor();
+    await keepShot(page, 'queue-refresh-tooltip');
     // A click leaves the pointer on the button: the tip still goes.
     await refresh.click();
     await tip.waitFor({ state: 'detached' });

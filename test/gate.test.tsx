@@ -73,6 +73,7 @@ describe('gate', () => {
     expect(onQueue()).toBe(true);
     expect(screen.getByText('Indiranagar')).toBeOnTheScreen();
 
+    api.reply('POST /auth/logout', {});
     await user().press(screen.getByRole('button', { name: 'Sign out' }));
     await flush();
     expect(onLogin()).toBe(true);
