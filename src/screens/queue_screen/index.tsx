@@ -123,9 +123,6 @@ export function QueueScreen() {
           {...props}
           style={styles.tabBar}
           indicatorStyle={styles.indicator}
-          activeColor={palette.white}
-          inactiveColor={dimWhite}
-          pressColor={withOpacity(palette.white, 0.2)}
           renderTabBarItem={(item) => tabItem(item, marked && item.route.key === QueueTab.waiting)}
         />
       </View>
