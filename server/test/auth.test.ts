@@ -3,6 +3,9 @@ import crypto from 'node:crypto';
 import { badCredentials } from '../auth';
 import { call, makeApp, password, signIn, type TestApp } from './helpers';
 
+// Each case runs several scrypt hashes, which a busy machine slows well past Jest's 5 s.
+jest.setTimeout(30_000);
+
 let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();
