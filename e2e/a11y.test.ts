@@ -84,7 +84,7 @@ async function scanDemo(backend: Backend): Promise<QueueRow> {
 }
 
 /** A ready order whose rider has a code and has tried wrong ones. */
-async function readyWithAlert(backend: Backend): Promise<QueueRow> {
+async function readyWithAlert(backend: Backend): Promise<QueueRow & { code: string }> {
   for (const row of (await queueOf(backend)).filter((r) => r.state === 'ready_for_pickup')) {
     const h = (await backend.apiAs(
       asha.email,
@@ -92,7 +92,7 @@ async function readyWithAlert(backend: Backend): Promise<QueueRow> {
       `/store/shipments/${row.id}/handover`,
     )) as { handover?: { code?: string; alert?: boolean } } & { code?: string; alert?: boolean };
     const handover = h.handover ?? h;
-    if (handover.code && handover.alert) return row;
+    if (handover.code && handover.alert) return { ...row, code: String(handover.code) };
   }
   throw new Error('the demo store has no ready order with a rider alert');
 }
@@ -204,6 +204,8 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   await page.getByRole('tab', { name: /^Ready/ }).click();
   await openOrder(page, ready);
   await page.getByText('Rider tried the wrong code several times', { exact: true }).waitFor();
+  // The code is read with what it is, not as four bare digits.
+  await page.getByRole('img', { name: `Pickup code ${ready.code}`, exact: true }).waitFor();
   await audit(page, t, 'shipment, ready with pickup code', seen);
   await back(page);
 
@@ -311,6 +313,27 @@ flow(
     );
     assert.deepEqual(sent, [], 'Escape sends nothing');
     await lineCard(page, 'Amul Taaza Toned Milk').getByText('To pick', { exact: true }).waitFor();
+
+    // The line's quantity is a spin button: its value and range, stepped by the arrow keys.
+    const qty = lineCard(page, 'Amul Taaza Toned Milk').getByRole('spinbutton', {
+      name: 'Qty now',
+      exact: true,
+    });
+    const told = () =>
+      qty.evaluate((el) =>
+        ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((a) => el.getAttribute(a)),
+      );
+    assert.deepEqual(await told(), ['2', '1', '2']);
+    await qty.focus();
+    for (const [key, now] of [
+      ['ArrowDown', '1'],
+      ['ArrowDown', '1'],
+      ['ArrowUp', '2'],
+      ['ArrowUp', '2'],
+    ]) {
+      await page.keyboard.press(key);
+      assert.deepEqual(await told(), [now, '1', '2'], `after ${key}`);
+    }
 
     // The typed-code dialog puts focus in its field.
     const enter = button(lineCard(page, 'Tata Salt'), 'Enter code');
