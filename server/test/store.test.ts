@@ -88,6 +88,31 @@ describe('GET /store/queue', () => {
     expect(asRavi.find((i: { id: number }) => i.id === theirsId).mine).toBe(true);
   });
 
+  it('keeps the counts of ordered lines through substitutes, whatever else changes the lines', async () => {
+    const id = shipmentWith(t.app, 'confirmed', 'SURF-1KG');
+    const counts = async () => {
+      const items = (await call(t, picker, 'GET', '/store/queue')).body.data;
+      const item = items.find((i: { id: number }) => i.id === id);
+      return { lines: item.lines, units: item.units };
+    };
+    expect(await counts()).toEqual({ lines: 4, units: 5 });
+    expect((await call(t, picker, 'POST', `/store/shipments/${id}/claim`)).status).toBe(200);
+    const shipment = (await call(t, picker, 'GET', `/store/shipments/${id}`)).body.shipment;
+    const surf = shipment.lines.find((l: { name: string }) => l.name === 'Surf Excel Easy Wash');
+    const sub = await call(t, picker, 'POST', `/store/shipments/${id}/substitute`, {
+      item_id: surf.id,
+      variant_id: surf.substitutes[0].variant_id,
+    });
+    expect(sub.status).toBe(200);
+    expect(await counts()).toEqual({ lines: 4, units: 5 });
+    // A change made straight in the database is counted too.
+    t.app.db.prepare('UPDATE lines SET qty = 3 WHERE id = ?').run(surf.id);
+    t.app.db
+      .prepare('DELETE FROM lines WHERE shipment_id = ? AND substitute_of IS NOT NULL')
+      .run(id);
+    expect(await counts()).toEqual({ lines: 4, units: 7 });
+  });
+
   it('gives elapsed seconds only while the order is being picked, counted from the claim', async () => {
     const id = shipmentWith(t.app, 'picking', 'MILK-1L');
     const elapsed = async () =>
