@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
+import { usePushForResult } from '../src/screens/navigation';
 import { useOverlays, type Overlays } from '../src/screens/overlays';
 import { FilledButton, palette } from '../src/theme';
 import { backgroundBehind, renderWithProviders, user } from './render';
@@ -241,5 +242,25 @@ describe('toast', () => {
     act(() => jest.advanceTimersByTime(1000));
     if (stays) expect(screen.getByText('Picked Milk 1 L')).toBeOnTheScreen();
     else expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
+  });
+
+  it('goes when another page is pushed over the page that asked for it', async () => {
+    function Page() {
+      const { toast } = useOverlays();
+      const push = usePushForResult();
+      return (
+        <>
+          <Button onPress={() => toast('Picked Milk 1 L')}>First</Button>
+          <Button onPress={() => void push('scan', { title: 'Milk 1 L' })}>Scan</Button>
+        </>
+      );
+    }
+    renderWithProviders(<Page />, { navigation: true });
+    await tap('First');
+    expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
+    await tap('Scan');
+    expect(await screen.findByText('scan {"title":"Milk 1 L"}')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
   });
 });

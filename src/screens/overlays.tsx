@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -172,12 +173,18 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The overlays of the nearest OverlayHost; messages asked for here go when the caller goes. */
+/**
+ * The overlays of the nearest OverlayHost. Messages asked for here go when the caller goes,
+ * or when its page is covered by another.
+ */
 export function useOverlays(): Overlays {
   const host = useContext(OverlayContext);
   if (!host) throw new Error('useOverlays needs an OverlayHost above it');
   const [owner] = useState(() => ({}));
+  // Absent outside a page stack (the host's own tests).
+  const page = useContext(NavigationContext);
   useEffect(() => () => host.dropNotesOf(owner), [host, owner]);
+  useEffect(() => page?.addListener('blur', () => host.dropNotesOf(owner)), [page, host, owner]);
   return useMemo(
     () => ({
       showDialog: host.showDialog,
