@@ -218,15 +218,17 @@ for (const size of [
         assert.equal(c.lines, 1, `${c.caption} on one line`);
         assert.equal(c.clipped, false, `${c.caption} shown whole`);
       }
-      assert.ok(
-        captions.some((c) => /\(\d{3}\)$/.test(c.caption)),
-        'a three-digit count',
+      const wide = captions.filter((c) => /^(Waiting|Picking) \(\d{3}\)$/.test(c.caption));
+      assert.equal(
+        wide.length,
+        2,
+        `Waiting and Picking in three digits: ${JSON.stringify(captions)}`,
       );
       assert.equal(height, 48);
       await keepShot(page, `queue-${size.width}x${size.height}`);
     },
-    // Waiting over a hundred: its caption is the widest.
-    { orders: 120, pickingShare: 0.1 },
+    // Waiting and Picking, the two widest captions, both over a hundred.
+    { orders: 250, pickingShare: 0.5 },
   );
 }
 
