@@ -250,7 +250,7 @@ function hasFocus(target: Locator): Promise<boolean> {
 }
 
 flow(
-  'the short dialog by keyboard: focus in, Tab kept inside, Escape back to "Short"',
+  'the short dialog and the sheet by keyboard: focus in, Tab kept inside, Escape back to the opener',
   async (f) => {
     const { page, backend } = f;
     const order = await scanDemo(backend);
@@ -352,6 +352,23 @@ flow(
       (on) => on,
       'focus back on "Enter code"',
     );
+
+    // The substitute sheet is a dialog named by its heading, and behaves the same.
+    const substitute = button(lineCard(page, 'Surf Excel Easy Wash'), 'Substitute');
+    await substitute.focus();
+    await page.keyboard.press('Enter');
+    const sheetTitle = 'Substitute for Surf Excel Easy Wash';
+    const sheet = page.getByRole('dialog', { name: sheetTitle, exact: true });
+    await sheet.waitFor();
+    assert.ok(await focusInside(page, sheetTitle), 'focus moved into the sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await until(
+      () => hasFocus(substitute),
+      (on) => on,
+      'focus back on "Substitute"',
+    );
+    assert.deepEqual(sent, [], 'Escape sends nothing');
   },
 );
 
