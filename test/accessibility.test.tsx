@@ -81,7 +81,7 @@ describe('what each control tells assistive technology', () => {
     [
       'the pickup code, read with what it is',
       () => <_Handover handover={{ code: 7315, assigned: true, rider: { name: 'Vikram S.' } }} />,
-      () => screen.getByRole('img', { name: 'Pickup code 7315' }),
+      () => screen.getByLabelText('Pickup code 7315'),
       {},
     ],
   ])('%s', (_, ui, find, told) => {

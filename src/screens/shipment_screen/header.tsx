@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { isObject, optText, type JsonObject } from '../../json';
@@ -97,8 +97,14 @@ export function _Handover({ handover }: { handover: JsonObject | undefined }) {
       <View style={styles.handover}>
         <Text style={styles.handoverMessage}>{message}</Text>
         {code !== undefined ? (
-          // An image named by its label: the browser reads "Pickup code 7315", not the digits alone.
-          <Text style={styles.code} role="img" aria-label={`Pickup code ${code}`}>
+          // Read as "Pickup code 7315", not the digits alone. The browser names only an
+          // element with a role; TalkBack reads the label of the text as it is.
+          <Text
+            style={styles.code}
+            accessible
+            role={Platform.OS === 'web' ? 'img' : undefined}
+            aria-label={`Pickup code ${code}`}
+          >
             {code}
           </Text>
         ) : null}
