@@ -280,7 +280,8 @@ export function YellowButton({
         {busy ? '' : label}
       </Button>
       {busy ? (
-        <View style={styles.spinnerLayer}>
+        // The disabled button keeps its name; the spinner is only a picture of the wait.
+        <View style={styles.spinnerLayer} aria-hidden>
           <ActivityIndicator size={20} color={palette.ink} />
         </View>
       ) : null}

@@ -63,7 +63,9 @@ describe('YellowButton', () => {
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button).toBeDisabled();
     expect(screen.queryByText('Sign in')).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // Drawn, but not read out: the disabled button keeps its name.
+    expect(screen.getByRole('progressbar', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.setup().press(button);
     expect(onPressed).not.toHaveBeenCalled();
   });
