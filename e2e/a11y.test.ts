@@ -143,6 +143,9 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   await button(page, 'Cancel').click();
   await gone(page, 'Server address');
 
+  await signIn(page, asha.email, 'not-the-password');
+  await page.getByRole('alert').waitFor();
+  await audit(page, t, 'sign-in, refused', seen);
   await signIn(page, asha.email, asha.password);
   await page.getByText('Orvella Indiranagar', { exact: true }).waitFor();
   await tabs(page, t, 'picker', seen);
@@ -208,6 +211,19 @@ flow('a picker passes every page, tab, dialog and sheet with no serious finding'
   await page.getByRole('img', { name: `Pickup code ${ready.code}`, exact: true }).waitFor();
   await audit(page, t, 'shipment, ready with pickup code', seen);
   await back(page);
+
+  // The pages as they look without the backend.
+  await backend.stop();
+  await button(page, 'Refresh').click();
+  await page.getByText(/^Offline\. Showing the last list/).waitFor();
+  await audit(page, t, 'queue, offline', seen);
+  await page
+    .getByRole('button', { name: /^OV-\d+/ })
+    .first()
+    .click();
+  await button(page, 'Try again').waitFor();
+  await audit(page, t, 'shipment, no connection', seen);
+  await backend.restart();
 
   assert.deepEqual(seen, [], 'serious or critical findings');
 });
