@@ -283,6 +283,10 @@ flow(
     const dialog = page.getByRole('dialog', { name: title, exact: true });
     await dialog.waitFor();
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    for (const action of ['Cancel', 'Mark short']) {
+      const box = await button(dialog, action).boundingBox();
+      assert.ok(box && box.height >= 48, `"${action}" is ${box?.height} px high`);
+    }
     assert.ok(await focusInside(page, title), 'focus moved into the dialog');
 
     // More stops than the dialog has, both ways round: focus never reaches the page behind,
