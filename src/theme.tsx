@@ -346,6 +346,17 @@ export function StatusPill({
   );
 }
 
+/** The notice of an order that a manager must accept before it can be claimed. */
+export function AcceptPill() {
+  return (
+    <StatusPill
+      text="Needs manager accept"
+      background={palette.noticeYellow}
+      foreground={palette.ink}
+    />
+  );
+}
+
 type ActionProps = ComponentProps<typeof Appbar.Action>;
 type IconButtonProps = ComponentProps<typeof IconButton>;
 type Handlers = Required<

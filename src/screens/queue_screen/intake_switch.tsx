@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
-import { FilledButton, OvTextField, palette } from '../../theme';
+import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
 
 const reasonMax = 80;
 
@@ -76,7 +76,7 @@ export function PauseDialog({ close }: { close: (value?: string) => void }) {
         </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
+        <TextButton onPress={() => close()}>Cancel</TextButton>
         <FilledButton onPress={() => close(text.trim())}>Pause store</FilledButton>
       </Dialog.Actions>
     </>

@@ -11,7 +11,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PickerState } from '../../app_state';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
-import { OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
+import { AcceptPill, OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
 import { useShown } from '../navigation';
 import { SlaPill } from '../sla_pill';
 
@@ -198,11 +198,7 @@ const _QueueCard = memo(function _QueueCard({
             ) : null}
             {item.needsAccept ? (
               <View style={styles.gap4}>
-                <StatusPill
-                  text="Needs manager accept"
-                  background={palette.noticeYellow}
-                  foreground={palette.ink}
-                />
+                <AcceptPill />
               </View>
             ) : null}
           </View>

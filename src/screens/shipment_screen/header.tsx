@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { isObject, optText, type JsonObject } from '../../json';
 import type { PickProgress } from '../../picker_logic';
-import { OvCard, StatusPill, palette } from '../../theme';
+import { AcceptPill, OvCard, StatusPill, palette } from '../../theme';
 import { SlaPill } from '../sla_pill';
 
 const statusLabels: Readonly<Record<string, string>> = {
@@ -50,11 +50,7 @@ export function _Header({
       </View>
       {shipment.needs_accept === true ? (
         <View style={styles.notice}>
-          <StatusPill
-            text="Needs manager accept"
-            background={palette.noticeYellow}
-            foreground={palette.ink}
-          />
+          <AcceptPill />
         </View>
       ) : null}
       {status !== 'confirmed' ? (
