@@ -8,17 +8,17 @@ import {
 } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { Api, ApiException } from '../src/api';
-import { PickerState } from '../src/app_state';
-import type { JsonObject } from '../src/json';
-import { newOrderChime } from '../src/platform/chime';
-import { QueueItem } from '../src/picker_logic';
-import { QueueScreen } from '../src/screens/queue_screen';
-import { readArrivals } from '../src/screens/queue_screen/arrivals';
-import { FakeClient, noConnection, scriptedBackend } from './fake_client';
-import { renderWithProviders, user, flush } from './render';
+import { Api, ApiException } from '../../api';
+import { PickerState } from '../../app_state';
+import type { JsonObject } from '../../json';
+import { newOrderChime } from '../../platform/chime';
+import { QueueItem } from '../../picker_logic';
+import { QueueScreen } from '.';
+import { readArrivals } from './arrivals';
+import { FakeClient, noConnection, scriptedBackend } from '../../../test/fake_client';
+import { renderWithProviders, user, flush } from '../../../test/render';
 
-jest.mock('../src/platform/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
+jest.mock('../../platform/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
 const chimes = jest.mocked(newOrderChime);
 
 const t0 = new Date('2026-03-02T09:00:00');

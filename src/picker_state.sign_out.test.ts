@@ -1,7 +1,7 @@
-import { Api, ApiException } from '../src/api';
-import { PickerState } from '../src/app_state';
-import type { JsonObject } from '../src/json';
-import { noConnection, scriptedBackend, settle, type FakeClient } from './fake_client';
+import { Api, ApiException } from './api';
+import { PickerState } from './app_state';
+import type { JsonObject } from './json';
+import { noConnection, scriptedBackend, settle, type FakeClient } from '../test/fake_client';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 let api: FakeClient;

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
-import { usePushForResult } from '../src/screens/navigation';
-import { useOverlays, type Overlays } from '../src/screens/overlays';
-import { FilledButton, palette } from '../src/theme';
-import { backgroundBehind, renderWithProviders, user } from './render';
+import { usePushForResult } from './navigation';
+import { useOverlays, type Overlays } from './overlays';
+import { FilledButton, palette } from '../theme';
+import { backgroundBehind, renderWithProviders, user } from '../../test/render';
 
 // iOS-flavoured jest has no back key; keep Paper's listeners so a test can press it.
 type BackPress = Parameters<typeof BackHandler.addEventListener>[1];

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
-import { Api, ApiException } from '../src/api';
-import { noStoreAccess, PickerState } from '../src/app_state';
-import type { MemoryStore } from '../src/platform/text_store';
-import { LoginScreen } from '../src/screens/login_screen';
-import { FakeClient, noConnection, scriptedBackend } from './fake_client';
-import { flush, renderWithProviders, user } from './render';
+import { Api, ApiException } from '../api';
+import { noStoreAccess, PickerState } from '../app_state';
+import type { MemoryStore } from '../platform/text_store';
+import { LoginScreen } from './login_screen';
+import { FakeClient, noConnection, scriptedBackend } from '../../test/fake_client';
+import { flush, renderWithProviders, user } from '../../test/render';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 /** What goes to Api directly: the sign-in and "/store/me". */

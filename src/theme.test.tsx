@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { schemeFileText } from '../scripts/gen_scheme';
-import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from '../src/theme';
-import { generatedScheme, schemeSeed } from '../src/theme_scheme';
-import { backgroundBehind, renderWithProviders } from './render';
+import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from './theme';
+import { generatedScheme, schemeSeed } from './theme_scheme';
+import { backgroundBehind, renderWithProviders } from '../test/render';
 
 describe('colour scheme', () => {
   it('committed scheme equals what the colour library derives from brand green', () => {
-    const committed = readFileSync(join(__dirname, '..', 'src', 'theme_scheme.ts'), 'utf8');
+    const committed = readFileSync(join(__dirname, 'theme_scheme.ts'), 'utf8');
     expect(committed).toBe(schemeFileText());
     expect(schemeSeed).toBe(palette.brandGreen);
   });

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { PickLine, PickProgress } from '../src/picker_logic';
-import { _IntakeSwitch } from '../src/screens/queue_screen/intake_switch';
-import { ShortDialog } from '../src/screens/shipment_screen/dialogs';
-import { _Handover, _Header } from '../src/screens/shipment_screen/header';
-import { _Stepper } from '../src/screens/shipment_screen/line_card';
-import { renderWithProviders } from './render';
-import { lineJson } from './shipment_pages';
+import { PickLine, PickProgress } from '../picker_logic';
+import { _IntakeSwitch } from './queue_screen/intake_switch';
+import { ShortDialog } from './shipment_screen/dialogs';
+import { _Handover, _Header } from './shipment_screen/header';
+import { _Stepper } from './shipment_screen/line_card';
+import { renderWithProviders } from '../../test/render';
+import { lineJson } from '../../test/shipment_pages';
 
 const noop = () => {};
 type Found = ReturnType<typeof screen.getByRole>;

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Api } from '../src/api';
-import { PickerState } from '../src/app_state';
-import type { JsonObject } from '../src/json';
-import { PickerApp } from '../src/main';
-import { PickerStateProvider } from '../src/state_holder';
-import { FakeClient, scriptedBackend } from './fake_client';
-import { flush, user } from './render';
+import { Api } from './api';
+import { PickerState } from './app_state';
+import type { JsonObject } from './json';
+import { PickerApp } from './main';
+import { PickerStateProvider } from './state_holder';
+import { FakeClient, scriptedBackend } from '../test/fake_client';
+import { flush, user } from '../test/render';
 
 const backend = scriptedBackend({ direct: true });
 let api: FakeClient;
