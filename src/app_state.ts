@@ -45,6 +45,8 @@ export class PickerState extends Observable {
   pausedReason: string | undefined;
   queue: QueueItem[] = [];
   fetchedAt = new Date();
+  /** Lists taken in since sign-in: the first one only shows what was already there. */
+  listsTaken = 0;
   private _poll: ReturnType<typeof setInterval> | undefined;
 
   constructor(api: PickerClient = new RealClient()) {
@@ -108,6 +110,7 @@ export class PickerState extends Observable {
       if (!Array.isArray(data)) throw new UnreadableReply('queue');
       this.queue = data.map((item) => QueueItem.fromJson(item));
       this.fetchedAt = new Date();
+      this.listsTaken++;
       this.applyStore(objectReply(await this.api.get('/store/dashboard'), 'dashboard'));
       this.offline = false;
       this.error = undefined;
@@ -152,6 +155,7 @@ export class PickerState extends Observable {
     this.me = undefined;
     this.store = undefined;
     this.queue = [];
+    this.listsTaken = 0;
     this.notifyListeners();
   }
 

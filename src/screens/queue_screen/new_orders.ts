@@ -14,7 +14,6 @@ export function useNewOrderSignal(state: PickerState, waitingInView: boolean) {
   const shown = useIsFocused();
   const { muted, mutedNow, toggle } = useChimeMuted();
   const seen = useRef<ReadonlySet<number> | undefined>(undefined);
-  const mounted = useRef(false);
   const [marked, setMarked] = useState(false);
   const shownNow = useRef(shown);
 
@@ -25,10 +24,8 @@ export function useNewOrderSignal(state: PickerState, waitingInView: boolean) {
 
   // Runs for each list taken in (a new fetchedAt), after its dashboard.
   useEffect(() => {
-    const first = !mounted.current;
-    mounted.current = true;
     // Right after sign-in the screen shows before the first list arrives: wait for it.
-    if (first && state.queue.length === 0) return;
+    if (state.listsTaken === 0) return;
     const found = readArrivals(seen.current, state.queue, {
       shown: shownNow.current,
       accepting: state.accepting,
@@ -37,7 +34,7 @@ export function useNewOrderSignal(state: PickerState, waitingInView: boolean) {
     seen.current = found.seen;
     if (found.arrived) setMarked(true);
     if (found.chime) newOrderChime();
-  }, [state, state.fetchedAt, mutedNow]);
+  }, [state, state.fetchedAt, state.listsTaken, mutedNow]);
 
   // Looked at: the mark goes in this very render, not one frame later.
   if (marked && shown && waitingInView) setMarked(false);

@@ -596,6 +596,20 @@ describe('new orders', () => {
     expect(chimes).toHaveBeenCalledTimes(1);
   });
 
+  it('after a start into an empty store, the first order a poll brings chimes', async () => {
+    direct.reply('GET /store/me', { store: storeObj, staff: { role: 'picker' } });
+    scriptRefresh([]);
+    const state = new PickerState(api);
+    await state.boot();
+    // As under the gate, the screen shows only once boot has taken in the (empty) list.
+    jest.spyOn(state, 'boot').mockResolvedValue();
+    renderWithProviders(<QueueScreen />, { state, navigation: true });
+    await flush();
+    api.clearLog();
+    await poll([item(1)]);
+    expect(chimes).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['muted', dashboard(true), true],
     ['paused', dashboard(false), false],
