@@ -274,6 +274,7 @@ flow(
       .getByText(`Server: ${long}`, { exact: true })
       .evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow);
     assert.equal(cut, 'ellipsis');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await keepShot(page, 'sign-in-360-long-address');
     await page.setViewportSize({ width: 412, height: 915 });
     await keepShot(page, 'sign-in-412');
