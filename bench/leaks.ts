@@ -142,7 +142,7 @@ async function snapshot(page: Page, cdp: CDPSession) {
 
 async function openAndClose(page: Page): Promise<void> {
   await page
-    .getByRole('button', { name: /^OV-\d+, Waiting$/ })
+    .getByRole('button', { name: /^OV-\d+ .*Waiting$/ })
     .first()
     .tap();
   await page.getByRole('button', { name: 'Start picking (claim)' }).waitFor();
