@@ -198,7 +198,7 @@ export class ShipmentController extends Observable {
   fetchedAt = new Date();
   handover: JsonObject | undefined;
   readonly manualIds = new Set<number>();
-  // The tail of the scans waiting their turn; it never rejects.
+  // The tail of the scans waiting their turn; kept from rejecting, so one failure stops no later scan.
   private _scans: Promise<unknown> = Promise.resolve();
 
   constructor(api: PickerClient, shipmentId: number) {
@@ -260,7 +260,7 @@ export class ShipmentController extends Observable {
    */
   scanCode(code: string, qtyOf: (line: PickLine) => number = () => 1): Promise<ScanOutcome> {
     const turn = this._scans.then(() => this._scanNow(code, qtyOf));
-    this._scans = turn;
+    this._scans = turn.catch(() => undefined);
     return turn;
   }
 

@@ -85,6 +85,18 @@ describe('ShipmentController scanCode', () => {
     expect(api.log).toHaveLength(2);
   });
 
+  it('a scan that throws fails alone; the reads queued behind it still run', async () => {
+    const c = await loaded(api);
+    api.reply(pick, reply(0));
+    const broken = c.scanCode(milk, () => {
+      throw new Error('no quantity');
+    });
+    const next = c.scanCode(salt);
+    await expect(broken).rejects.toThrow('no quantity');
+    await expect(next).resolves.toMatchObject({ ok: true, text: 'Picked Tata Salt' });
+    expect(api.log).toHaveLength(1);
+  });
+
   it('sends nothing for a code on no line, or before the claim', async () => {
     const c = await loaded(api);
     await expect(c.scanCode('5000112637922')).resolves.toEqual({
