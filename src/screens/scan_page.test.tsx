@@ -44,8 +44,10 @@ const code = '4006381333931';
 const saltLine = 'Tata Salt 1 kg';
 const navigation = createNavigationContainerRef<Pages>();
 
-/** The line's page: pushes the scan page and lists every value it got back. */
-function Opener({ title }: { title: string }) {
+type Push = ReturnType<typeof usePushForResult>;
+
+/** The page below the scan page: `open` pushes it; every value it gives back is listed. */
+function Opener({ label, open }: { label: string; open: (push: Push) => Promise<unknown> }) {
   const push = usePushForResult();
   const [results, setResults] = useState<string[]>([]);
   return (
@@ -53,18 +55,18 @@ function Opener({ title }: { title: string }) {
       <Text>{`Results: ${results.join(', ')}`}</Text>
       <Button
         onPress={async () => {
-          const value = await push('scan', { title });
+          const value = await open(push);
           setResults((r) => [...r, String(value)]);
         }}
       >
-        Scan
+        {label}
       </Button>
     </View>
   );
 }
 
 async function openScan(title = saltLine) {
-  renderWithProviders(<Opener title={title} />, {
+  renderWithProviders(<Opener label="Scan" open={(push) => push('scan', { title })} />, {
     navigationRef: navigation,
     pages: { scan: ScanPage },
   });
@@ -231,25 +233,12 @@ describe('scanning items', () => {
     expect(api.unscripted).toEqual([]);
   });
 
-  /** The shipment's page: lends its controller to the scan page and lists what came back. */
-  function ItemsOpener({ c }: { c: ShipmentController }) {
-    const push = usePushForResult();
-    const [results, setResults] = useState<string[]>([]);
-    return (
-      <View>
-        <Text>{`Results: ${results.join(', ')}`}</Text>
-        <Button
-          onPress={async () => {
-            const loan = lendToPage(c);
-            const value = await push('scan', { title: 'Scan items', items: loan.key });
-            loan.end();
-            setResults((r) => [...r, String(value)]);
-          }}
-        >
-          Scan items
-        </Button>
-      </View>
-    );
+  /** The shipment's page lends its controller to the scan page for as long as it is open. */
+  async function scanItems(push: Push, c: ShipmentController): Promise<unknown> {
+    const loan = lendToPage(c);
+    const value = await push('scan', { title: 'Scan items', items: loan.key });
+    loan.end();
+    return value;
   }
 
   async function openItems(first = reply(0), { shown = true } = {}) {
@@ -257,7 +246,7 @@ describe('scanning items', () => {
     api.reply(`GET ${shipmentPath}`, first);
     await c.load();
     api.clearLog();
-    renderWithProviders(<ItemsOpener c={c} />, {
+    renderWithProviders(<Opener label="Scan items" open={(push) => scanItems(push, c)} />, {
       navigationRef: navigation,
       pages: { scan: ScanPage },
     });
