@@ -5,7 +5,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*'] },
   {
-    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'test/**', 'testing/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
 ]);
