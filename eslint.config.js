@@ -13,6 +13,18 @@ const serverZones = ['./src', './testing', './test', './e2e', './bench', './scri
   (from) => ({ target: './server', from, message: 'The demo backend runs without this.' }),
 );
 
+// Shipment status texts live in the reply types and the pure rules; elsewhere code names
+// them through those, so a typo cannot hide in a comparison.
+const statusTexts = ['confirmed', 'picking', 'packed', 'ready_for_pickup', 'cancelled'];
+const noStatusText = {
+  selector: `Literal[value=/^(${statusTexts.join('|')})$/]`,
+  message: 'Shipment status texts belong in src/replies.ts; use its `ShipmentStatus` values.',
+};
+const noPlatformOs = {
+  selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+  message: 'Platform differences live in src/platform/ (a .web/.native adapter or platform_kind).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*'] },
@@ -25,7 +37,17 @@ module.exports = defineConfig([
     ignores: tests,
     rules: {
       'import/no-restricted-paths': ['error', { zones: appZones }],
+      'no-restricted-syntax': ['error', noStatusText, noPlatformOs],
     },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: tests,
+    rules: { 'no-restricted-syntax': ['error', noStatusText] },
+  },
+  {
+    files: ['src/replies.ts', 'src/picker_logic.ts'],
+    rules: { 'no-restricted-syntax': ['error', noPlatformOs] },
   },
   {
     files: ['server/**'],

@@ -2,6 +2,7 @@ import { Api, ApiException, RealClient, type PickerClient } from './api';
 import { isObject, optText, type JsonObject } from './json';
 import { Observable } from './observable';
 import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
+import { hasHandover, readIntake, readRole, readShipment, type StatusText } from './replies';
 
 const pollMs = 15_000;
 
@@ -80,8 +81,7 @@ export class PickerState extends Observable {
     const reply = objectReply(await Api.get('/store/me'), 'staff reply');
     if (!isObject(reply.store)) throw new UnreadableReply('store');
     this.store = copyOf(reply.store);
-    const staff = reply.staff;
-    this.role = (isObject(staff) ? optText(staff.role) : undefined) ?? 'picker';
+    this.role = readRole(reply.staff);
     this.me = { role: this.role };
     await this.refresh();
   }
@@ -180,8 +180,7 @@ export class PickerState extends Observable {
   private applyStore(reply: JsonObject): void {
     const store = reply.store;
     if (!isObject(store)) return;
-    this.accepting = store.accepting_orders === true;
-    this.pausedReason = optText(store.paused_reason);
+    ({ accepting: this.accepting, pausedReason: this.pausedReason } = readIntake(store));
   }
 }
 
@@ -207,14 +206,12 @@ export class ShipmentController extends Observable {
     this.shipmentId = shipmentId;
   }
 
-  get status(): string {
-    return optText(this.shipment?.status) ?? '';
+  get status(): StatusText {
+    return readShipment(this.shipment).status;
   }
 
   get elapsed(): number | undefined {
-    const value = this.shipment?.elapsed_seconds;
-    // Anything but a finite number counts as no clock.
-    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+    return readShipment(this.shipment).elapsedSeconds;
   }
 
   get progress(): PickProgress {
@@ -229,7 +226,7 @@ export class ShipmentController extends Observable {
     try {
       this._apply(await this.api.get(this.path));
       this.error = undefined;
-      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
+      if (hasHandover(this.status)) {
         await this.loadHandover();
       }
     } catch (e) {

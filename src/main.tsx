@@ -2,19 +2,17 @@ import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pageTitle } from './platform/page_title';
+import { pageTitle, setUpPage } from './platform/page_title';
 import { LoginScreen } from './screens/login_screen';
 import { loadedScanPageView, Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
 import { QueueScreen } from './screens/queue_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
 import { ovPaperSettings, ovTheme, palette } from './theme';
-
-const appTitle = 'Orvella Picker';
 
 function _Spinner() {
   return (
@@ -115,10 +113,7 @@ function Root() {
 }
 
 export function main(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.documentElement.lang = 'en-US';
-    document.title = appTitle;
-  }
+  setUpPage();
   registerRootComponent(Root);
 }
 

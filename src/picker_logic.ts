@@ -3,6 +3,7 @@
 
 import { isObject, textForm, type JsonObject } from './json';
 import { palette } from './palette';
+import { QueueState, ShipmentStatus } from './replies';
 
 // ---------------------------------------------------------------------------
 // JSON reading
@@ -112,7 +113,7 @@ export class QueueItem {
       f.int('id'),
       f.text('shipment_no', ''),
       f.optText('order_number'),
-      f.text('state', 'waiting'),
+      f.text('state', QueueState.waiting),
       f.int('lines', 0),
       f.int('units', 0),
       f.isTrue('mine'),
@@ -138,10 +139,10 @@ export const queueTabs: readonly QueueTab[] = Object.freeze([
 ]);
 
 const tabInfo: Readonly<Record<QueueTab, { title: string; queueState: string }>> = {
-  [QueueTab.waiting]: { title: 'Waiting', queueState: 'waiting' },
-  [QueueTab.picking]: { title: 'Picking', queueState: 'picking' },
-  [QueueTab.packed]: { title: 'Packed', queueState: 'packed' },
-  [QueueTab.ready]: { title: 'Ready', queueState: 'ready_for_pickup' },
+  [QueueTab.waiting]: { title: 'Waiting', queueState: QueueState.waiting },
+  [QueueTab.picking]: { title: 'Picking', queueState: QueueState.picking },
+  [QueueTab.packed]: { title: 'Packed', queueState: QueueState.packed },
+  [QueueTab.ready]: { title: 'Ready', queueState: QueueState.readyForPickup },
 };
 
 export const QueueTabX = {
@@ -277,13 +278,23 @@ function holds(line: PickLine, code: string): boolean {
   return line.barcodes.some((known) => sameCode(known, code));
 }
 
+/** The lines a scan can still pick: open, and confirmed only by their code. */
+function scannable(lines: readonly PickLine[]): PickLine[] {
+  return lines.filter((line) => line.open && line.needsCode);
+}
+
+/** Whether the order still needs scanning: it is being picked and a line awaits its code. */
+export function stillToScan(lines: readonly PickLine[], status: string): boolean {
+  return status === ShipmentStatus.picking && scannable(lines).length > 0;
+}
+
 /**
  * The line a scanned code picks: the first open line that needs a code and carries it. A
  * backend that sends no codes at all still gets the scan when only one line can take it.
  */
 export function routeScan(lines: readonly PickLine[], status: string, code: string): ScanRoute {
-  if (status !== 'picking') return { refusal: 'Start picking first.' };
-  const open = lines.filter((line) => line.open && line.needsCode);
+  if (status !== ShipmentStatus.picking) return { refusal: 'Start picking first.' };
+  const open = scannable(lines);
   const match = open.find((line) => holds(line, code));
   if (match) return { line: match };
   const done = lines.find((line) => line.done && holds(line, code));

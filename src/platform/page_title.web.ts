@@ -1,8 +1,17 @@
 // The browser tab's title carries the Waiting count, so a picker sees new orders from
 // another tab: "(3) Orvella Picker".
-const appTitle = 'Orvella Picker';
+import { appTitle } from './page_title_text';
+
+export { appTitle };
 
 let waiting: number | undefined;
+
+/** Readies the document: its language, and the title before the first page sets one. */
+export function setUpPage(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = 'en-US';
+  document.title = pageTitle();
+}
 
 /** The title the page stack gives every page. */
 export function pageTitle(): string {

@@ -4,6 +4,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
+import { appTitle } from '../platform/page_title';
 import { usePickerStateOnce } from '../state_holder';
 import {
   FilledButton,
@@ -90,7 +91,7 @@ export function LoginScreen() {
               <Icon source="basket-outline" size={40} color={palette.ink} />
             </View>
             <Text role="heading" style={styles.title}>
-              Orvella Picker
+              {appTitle}
             </Text>
             <Text style={styles.subtitle}>Store picking and packing</Text>
             {error !== undefined ? (

@@ -5,6 +5,7 @@ import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import type { ShipmentController } from '../app_state';
 import { useObserved } from '../observable';
+import { stillToScan } from '../picker_logic';
 import {
   BarcodeCamera,
   prepareBarcodeCamera,
@@ -190,10 +191,6 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
 
 type Outcome = { ok: boolean; text: string };
 
-function needsScanning(c: ShipmentController): boolean {
-  return c.status === 'picking' && c.lines.some((line) => line.open && line.needsCode);
-}
-
 function ScanItemsPage({ route, lent }: { route: RouteProp<Pages, 'scan'>; lent?: object }) {
   const close = usePageResult(route);
   // Opened without its shipment (a reload of the page): nothing to scan into.
@@ -216,7 +213,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
 
   useEffect(prepareScanFeedback, []);
   useEffect(() => {
-    if (!needsScanning(c)) close();
+    if (!stillToScan(c.lines, c.status)) close();
     // Only on opening; after that each outcome checks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -237,7 +234,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
           last.current = text;
           if (!shown.current) return;
           setOutcome({ ok: result.ok, text });
-          if (!needsScanning(c)) close(text);
+          if (!stillToScan(c.lines, c.status)) close(text);
         });
       }
     },

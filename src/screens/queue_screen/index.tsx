@@ -10,9 +10,9 @@ import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { optText } from '../../json';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
+import { readStore } from '../../replies';
 import { useArrowTabs, useUnreachable } from '../../platform/tab_pages';
 import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, palette, TipAction, withOpacity } from '../../theme';
@@ -87,8 +87,9 @@ export function QueueScreen() {
     title: `${QueueTabX.title(tab)} (${groups.get(tab)!.length})`,
   }));
 
-  const storeName = optText(state.store?.name) ?? 'Store';
-  const storeCode = optText(state.store?.code) ?? '';
+  const store = readStore(state.store);
+  const storeName = store.name ?? 'Store';
+  const storeCode = store.code ?? '';
 
   const onOpen = useCallback(
     (item: QueueItem) => {

@@ -11,6 +11,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PickerState } from '../../app_state';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
+import { QueueState } from '../../replies';
 import { AcceptPill, OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
 import { useShown } from '../navigation';
 import { SlaPill } from '../sla_pill';
@@ -19,13 +20,13 @@ type IconName = string;
 
 function _stateLabel(state: string): string {
   switch (state) {
-    case 'waiting':
+    case QueueState.waiting:
       return 'Waiting';
-    case 'picking':
+    case QueueState.picking:
       return 'Picking';
-    case 'packed':
+    case QueueState.packed:
       return 'Packed';
-    case 'ready_for_pickup':
+    case QueueState.readyForPickup:
       return 'Ready for rider';
     default:
       return state;
@@ -177,7 +178,7 @@ const _QueueCard = memo(function _QueueCard({
   onOpen: (item: QueueItem) => void;
 }) {
   const name = itemName(item);
-  const clocked = item.state === 'picking' && item.elapsedSeconds !== undefined;
+  const clocked = item.state === QueueState.picking && item.elapsedSeconds !== undefined;
   return (
     <OvCard inset={0}>
       <TouchableRipple

@@ -1,20 +1,22 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { isObject, optText, type JsonObject } from '../../json';
+import type { JsonObject } from '../../json';
 import type { PickProgress } from '../../picker_logic';
+import { labelledTextRole } from '../../platform/view_props';
+import { readHandover, readShipment, ShipmentStatus, type StatusText } from '../../replies';
 import { AcceptPill, OvCard, StatusPill, palette } from '../../theme';
 import { SlaPill } from '../sla_pill';
 
 const statusLabels: Readonly<Record<string, string>> = {
-  confirmed: 'Waiting',
-  picking: 'Picking',
-  packed: 'Packed',
-  ready_for_pickup: 'Ready for rider',
-  cancelled: 'Cancelled',
+  [ShipmentStatus.confirmed]: 'Waiting',
+  [ShipmentStatus.picking]: 'Picking',
+  [ShipmentStatus.packed]: 'Packed',
+  [ShipmentStatus.readyForPickup]: 'Ready for rider',
+  [ShipmentStatus.cancelled]: 'Cancelled',
 };
 
-function _statusLabel(status: string): string {
+function _statusLabel(status: StatusText): string {
   return Object.prototype.hasOwnProperty.call(statusLabels, status) ? statusLabels[status] : status;
 }
 
@@ -27,18 +29,19 @@ export function _Header({
   error,
 }: {
   shipment: JsonObject;
-  status: string;
+  status: StatusText;
   elapsed: number | undefined;
   fetchedAt: Date;
   progress: PickProgress;
   error: string | undefined;
 }) {
   const fraction = progress.total > 0 ? progress.done / progress.total : 0;
+  const { orderNumber, needsAccept } = readShipment(shipment);
   return (
     <OvCard>
       <View style={styles.row}>
-        <Text style={styles.orderNumber}>{optText(shipment.order_number) ?? ''}</Text>
-        {status === 'picking' && elapsed !== undefined ? (
+        <Text style={styles.orderNumber}>{orderNumber ?? ''}</Text>
+        {status === ShipmentStatus.picking && elapsed !== undefined ? (
           <SlaPill elapsed={elapsed} fetchedAt={fetchedAt} />
         ) : (
           <StatusPill
@@ -48,12 +51,12 @@ export function _Header({
           />
         )}
       </View>
-      {shipment.needs_accept === true ? (
+      {needsAccept ? (
         <View style={styles.notice}>
           <AcceptPill />
         </View>
       ) : null}
-      {status !== 'confirmed' ? (
+      {status !== ShipmentStatus.confirmed ? (
         <View style={styles.progress}>
           <View
             style={styles.track}
@@ -77,17 +80,15 @@ export function _Header({
 
 /** The rider pickup card; an absent handover reads as one with no keys. */
 export function _Handover({ handover }: { handover: JsonObject | undefined }) {
-  const h = handover ?? {};
-  const code = optText(h.code);
-  const rider = isObject(h.rider) ? optText(h.rider.name) : undefined;
+  const h = readHandover(handover);
+  const { code } = h;
   let message: string;
-  if (h.used === true) message = 'Handed over to the rider.';
+  if (h.used) message = 'Handed over to the rider.';
   else if (code === undefined) {
-    message =
-      h.assigned === true
-        ? 'Pickup code not required.'
-        : 'No rider assigned yet. The pickup code appears when one is.';
-  } else message = `Show this code to ${rider ?? 'the rider'}`;
+    message = h.assigned
+      ? 'Pickup code not required.'
+      : 'No rider assigned yet. The pickup code appears when one is.';
+  } else message = `Show this code to ${h.riderName ?? 'the rider'}`;
   return (
     <OvCard>
       <View style={styles.handover}>
@@ -98,13 +99,13 @@ export function _Handover({ handover }: { handover: JsonObject | undefined }) {
           <Text
             style={styles.code}
             accessible
-            role={Platform.OS === 'web' ? 'img' : undefined}
+            role={labelledTextRole}
             aria-label={`Pickup code ${code}`}
           >
             {code}
           </Text>
         ) : null}
-        {h.alert === true ? (
+        {h.alert ? (
           <StatusPill
             text="Rider tried the wrong code several times"
             background={palette.alertPink}

@@ -1,16 +1,17 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
-import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
-import { canPack, type PickLine, type SubOption } from '../../picker_logic';
+import { canPack, stillToScan, type PickLine, type SubOption } from '../../picker_logic';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
+import { canPullToRefresh } from '../../platform/view_props';
+import { awaitsCode, hasHandover, readHandover, readShipment, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
 import {
   FilledButton,
@@ -41,12 +42,6 @@ type Pending = Promise<string | undefined>;
 // The rider is assigned a while after "ready"; until then the page asks for the code again.
 const handoverPollMs = 10_000;
 const codeBuzzMs = 150;
-
-/** A handover that may still bring a pickup code: none yet, not handed over, nor settled without one. */
-function awaitsCode(handover: JsonObject | undefined): boolean {
-  const h = handover ?? {};
-  return optText(h.code) === undefined && h.used !== true && h.assigned !== true;
-}
 
 /** Reloads the handover every 10 s while `waiting`; stops when it turns false or the page closes. */
 function useHandoverRefresh(c: ShipmentController, waiting: boolean): void {
@@ -220,7 +215,7 @@ function useLineActions(
       const bags = await overlays.showDialog<number>((close) => <PackDialog close={close} />);
       if (bags === undefined || !shown.current) return;
       await _act(c.pack(bags));
-      if (shown.current && c.status === 'cancelled') {
+      if (shown.current && c.status === ShipmentStatus.cancelled) {
         _toast('Nothing could be picked. The order was cancelled.');
       }
     };
@@ -275,11 +270,12 @@ export function ShipmentScreen({
   };
 
   const status = c.status;
-  useKeepAwakeWhile(status === 'picking');
-  const showsHandover =
-    c.shipment !== undefined && (status === 'packed' || status === 'ready_for_pickup');
-  useHandoverRefresh(c, showsHandover && awaitsCode(c.handover));
-  const [list, onListSized] = useRevealCode(optText(c.handover?.code), showsHandover);
+  const picking = status === ShipmentStatus.picking;
+  useKeepAwakeWhile(picking);
+  const showsHandover = c.shipment !== undefined && hasHandover(status);
+  const handover = readHandover(c.handover);
+  useHandoverRefresh(c, showsHandover && awaitsCode(handover));
+  const [list, onListSized] = useRevealCode(handover.code, showsHandover);
   const loaded = c.shipment !== undefined;
   // Fetched while the picker reads the lines, so the first scan does not wait for it.
   useEffect(() => {
@@ -287,8 +283,8 @@ export function ShipmentScreen({
     void import('../scan_page').then((page) => page.prefetchScanPage()).catch(() => undefined);
   }, [loaded]);
   const scanning =
-    loaded && focused && inFront === 0 && (status === 'picking' || status === 'confirmed');
-  const toScan = status === 'picking' && c.lines.some((line) => line.open && line.needsCode);
+    loaded && focused && inFront === 0 && (picking || status === ShipmentStatus.confirmed);
+  const toScan = stillToScan(c.lines, status);
 
   let body;
   if (!c.shipment) {
@@ -306,7 +302,7 @@ export function ShipmentScreen({
       );
   } else {
     const { busy, lines, progress } = c;
-    const canAct = status === 'picking' && !busy;
+    const canAct = picking && !busy;
     const packable = canPack(lines);
     body = (
       <ScrollView
@@ -331,7 +327,7 @@ export function ShipmentScreen({
           progress={progress}
           error={c.error}
         />
-        {status === 'confirmed' ? (
+        {status === ShipmentStatus.confirmed ? (
           <View style={styles.step}>
             <YellowButton label="Start picking (claim)" busy={busy} onPressed={actions._claim} />
           </View>
@@ -361,7 +357,7 @@ export function ShipmentScreen({
             onChosen={(qty) => chosen.set(line.id, qty)}
           />
         ))}
-        {status === 'picking' ? (
+        {picking ? (
           <View style={styles.step}>
             <YellowButton
               label={
@@ -372,11 +368,11 @@ export function ShipmentScreen({
             />
           </View>
         ) : null}
-        {status === 'packed' ? (
+        {status === ShipmentStatus.packed ? (
           <>
             <OvCard>
               <Text style={styles.packed}>
-                {`Packed in ${optText(c.shipment.bags_count) ?? '?'} bag(s). Hand it to the rider next.`}
+                {`Packed in ${readShipment(c.shipment).bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
               </Text>
             </OvCard>
             <View style={styles.step}>
@@ -396,7 +392,7 @@ export function ShipmentScreen({
         {onBack ? <OvBackAction onPress={onBack} /> : null}
         <Appbar.Content title={title} />
         {/* The web has no pull gesture, so the page offers its reload here. */}
-        {Platform.OS === 'web' ? (
+        {canPullToRefresh ? null : (
           <TipAction
             tip="Refresh"
             icon="refresh"
@@ -404,7 +400,7 @@ export function ShipmentScreen({
             disabled={refreshing}
             onPress={() => void refresh()}
           />
-        ) : null}
+        )}
       </OvAppBar>
       <View role="main" style={styles.page}>
         {body}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PickState, type PickLine } from '../../picker_logic';
+import { stepperProps } from '../../platform/view_props';
 import {
   FilledButton,
   OutlinedButton,
@@ -44,19 +45,6 @@ export function _Stepper({
   };
   const onAction = (e: AccessibilityActionEvent) =>
     step(e.nativeEvent.actionName === 'increment' ? 1 : -1);
-  // react-native-web passes key events through; React Native's view has no such prop.
-  const webKeys =
-    Platform.OS === 'web'
-      ? {
-          onKeyDown: (e: { key: string; preventDefault(): void }) => {
-            const by = e.key === 'ArrowUp' ? 1 : e.key === 'ArrowDown' ? -1 : 0;
-            if (by === 0) return;
-            e.preventDefault();
-            step(by);
-          },
-          tabIndex: 0 as const,
-        }
-      : {};
   return (
     <View style={styles.stepper}>
       <TipIconButton
@@ -71,15 +59,13 @@ export function _Stepper({
       />
       <View
         accessible
-        {...(Platform.OS === 'web' ? { role: 'spinbutton' as const } : {})}
-        accessibilityRole={Platform.OS === 'web' ? undefined : 'adjustable'}
+        {...stepperProps(step)}
         aria-label={label}
         aria-valuenow={value}
         aria-valuemin={min}
         aria-valuemax={max}
         accessibilityActions={adjustActions}
         onAccessibilityAction={onAction}
-        {...webKeys}
       >
         <Text style={styles.stepperValue}>{value}</Text>
       </View>

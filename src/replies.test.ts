@@ -1,0 +1,128 @@
+import {
+  awaitsCode,
+  hasHandover,
+  readHandover,
+  readIntake,
+  readRole,
+  readShipment,
+  ShipmentStatus,
+} from './replies';
+
+describe('readShipment', () => {
+  it.each([
+    [
+      'a full object',
+      {
+        status: 'picking',
+        order_number: 1042,
+        elapsed_seconds: 61.9,
+        needs_accept: true,
+        bags_count: 2,
+      },
+      {
+        status: 'picking',
+        orderNumber: '1042',
+        elapsedSeconds: 61,
+        needsAccept: true,
+        bagsCount: '2',
+      },
+    ],
+    [
+      'no object',
+      undefined,
+      {
+        status: '',
+        orderNumber: undefined,
+        elapsedSeconds: undefined,
+        needsAccept: false,
+        bagsCount: undefined,
+      },
+    ],
+    [
+      'nulls and wrong kinds',
+      { status: null, elapsed_seconds: '61', needs_accept: 'true', bags_count: null },
+      {
+        status: '',
+        orderNumber: undefined,
+        elapsedSeconds: undefined,
+        needsAccept: false,
+        bagsCount: undefined,
+      },
+    ],
+    [
+      'a status the app does not know, kept as sent',
+      { status: 'on_hold', elapsed_seconds: Infinity },
+      { status: 'on_hold', elapsedSeconds: undefined },
+    ],
+  ])('%s', (_case, json, expected) => {
+    expect(readShipment(json)).toMatchObject(expected);
+  });
+});
+
+describe('readHandover', () => {
+  it.each([
+    [
+      'nothing fetched yet',
+      undefined,
+      { code: undefined, riderName: undefined, used: false, assigned: false, alert: false },
+      true,
+    ],
+    [
+      'a code and a rider',
+      { code: 7315, rider: { name: 'Imran' } },
+      { code: '7315', riderName: 'Imran' },
+      false,
+    ],
+    [
+      'a rider that is not an object',
+      { rider: 'Imran', assigned: true },
+      { riderName: undefined, assigned: true },
+      false,
+    ],
+    [
+      'flags only as the JSON literal true',
+      { used: 'true', assigned: 1, alert: 'yes' },
+      { used: false, assigned: false, alert: false },
+      true,
+    ],
+    ['handed over', { used: true }, { used: true }, false],
+  ])('%s', (_case, json, expected, stillAwaits) => {
+    const h = readHandover(json);
+    expect(h).toMatchObject(expected);
+    expect(awaitsCode(h)).toBe(stillAwaits);
+  });
+});
+
+it.each([
+  [ShipmentStatus.confirmed, false],
+  [ShipmentStatus.picking, false],
+  [ShipmentStatus.packed, true],
+  [ShipmentStatus.readyForPickup, true],
+  [ShipmentStatus.cancelled, false],
+  ['', false],
+])('the page of a %s shipment shows the handover card: %s', (status, shows) => {
+  expect(hasHandover(status)).toBe(shows);
+});
+
+it.each([
+  [
+    { accepting_orders: true, paused_reason: null },
+    { accepting: true, pausedReason: undefined },
+  ],
+  [
+    { accepting_orders: 'true', paused_reason: 'Stock count' },
+    { accepting: false, pausedReason: 'Stock count' },
+  ],
+  [{}, { accepting: false, pausedReason: undefined }],
+])('reads the intake of %j', (store, expected) => {
+  expect(readIntake(store)).toEqual(expected);
+});
+
+it.each([
+  [{ role: 'manager' }, 'manager'],
+  [{ role: null }, 'picker'],
+  ['manager', 'picker'],
+  [undefined, 'picker'],
+])('reads the role of staff %j as %s', (staff, role) => {
+  expect(readRole(staff)).toBe(role);
+});
