@@ -20,6 +20,10 @@ const noStatusText = {
   selector: `Literal[value=/^(${statusTexts.join('|')})$/]`,
   message: 'Shipment status texts belong in src/replies.ts; use its `ShipmentStatus` values.',
 };
+const noColour = {
+  selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  message: 'Colours live in src/palette.ts; name the role there.',
+};
 const noPlatformOs = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",
   message: 'Platform differences live in src/platform/ (a .web/.native adapter or platform_kind).',
@@ -37,17 +41,22 @@ module.exports = defineConfig([
     ignores: tests,
     rules: {
       'import/no-restricted-paths': ['error', { zones: appZones }],
-      'no-restricted-syntax': ['error', noStatusText, noPlatformOs],
+      'no-restricted-syntax': ['error', noStatusText, noPlatformOs, noColour],
     },
   },
   {
     files: ['src/platform/**'],
     ignores: tests,
-    rules: { 'no-restricted-syntax': ['error', noStatusText] },
+    rules: { 'no-restricted-syntax': ['error', noStatusText, noColour] },
   },
   {
     files: ['src/replies.ts', 'src/picker_logic.ts'],
-    rules: { 'no-restricted-syntax': ['error', noPlatformOs] },
+    rules: { 'no-restricted-syntax': ['error', noPlatformOs, noColour] },
+  },
+  {
+    // The scheme is written by scripts/gen_scheme.ts from the brand green.
+    files: ['src/palette.ts', 'src/theme_scheme.ts'],
+    rules: { 'no-restricted-syntax': ['error', noStatusText, noPlatformOs] },
   },
   {
     files: ['server/**'],

@@ -11,6 +11,8 @@ type Env = Record<string, string | undefined>;
 
 export interface ExportOptions {
   outDir: string;
+  /** The web by default; the build check also exports the Android bundle through here. */
+  platform?: 'web' | 'android';
   /** Inlined as the app's default server address; absent for the build's own default. */
   apiBase?: string;
   /** The Expo project to export; this repository by default. */
@@ -41,9 +43,11 @@ const steps: [RegExp, string][] = [
 function progressLine(
   stream: NodeJS.WriteStream | undefined,
   started: number,
+  platform: string,
 ): { step: (name: string) => void; end: () => void } {
   let current = 'starting Metro';
-  const text = () => `web build: ${current} (${((Date.now() - started) / 1000).toFixed(1)} s)`;
+  const text = () =>
+    `${platform} build: ${current} (${((Date.now() - started) / 1000).toFixed(1)} s)`;
   if (!stream) return { step: (name) => (current = name), end: () => undefined };
   if (!stream.isTTY) {
     stream.write(`${text()}\n`);
@@ -74,8 +78,10 @@ function progressLine(
 /** Exports the web app into `outDir`; fails with the tail of the log and the log's path. */
 export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
   const projectRoot = options.projectRoot ?? repoRoot;
+  const platform = options.platform ?? 'web';
   const logFile =
-    options.logFile ?? path.join(os.tmpdir(), `orvella-web-build-${process.pid}-${Date.now()}.log`);
+    options.logFile ??
+    path.join(os.tmpdir(), `orvella-${platform}-build-${process.pid}-${Date.now()}.log`);
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
   const log = fs.createWriteStream(logFile);
   const env: Env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...options.env };
@@ -84,10 +90,10 @@ export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
   if (options.cacheDir) env.ORVELLA_METRO_CACHE = options.cacheDir;
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const started = Date.now();
-  const progress = progressLine(options.progress, started);
+  const progress = progressLine(options.progress, started, platform);
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', options.outDir],
+    [cli, 'export', '--platform', platform, '--output-dir', options.outDir],
     { cwd: projectRoot, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let pending = '';
@@ -125,10 +131,12 @@ export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
     progress.end();
     await new Promise((resolve) => log.end(resolve));
   });
-  if (code !== 0 || !fs.existsSync(path.join(options.outDir, 'index.html'))) {
+  // A web export without its page, or an Android one without its bundle, served nothing.
+  const made = platform === 'web' ? 'index.html' : path.join('_expo', 'static', 'js', 'android');
+  if (code !== 0 || !fs.existsSync(path.join(options.outDir, made))) {
     const why = timedOut ? `timed out after ${timeoutMs / 1000} s` : `exit ${code}`;
     throw new Error(
-      `web build failed (${why}); last lines:\n${[...tail, pending].join('\n').trim()}\n` +
+      `${platform} build failed (${why}); last lines:\n${[...tail, pending].join('\n').trim()}\n` +
         `full log: ${logFile}`,
     );
   }

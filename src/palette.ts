@@ -14,4 +14,13 @@ export const palette = {
   softGreen: '#E6F5E8',
   deepGreen: '#14611E',
   white: '#FFFFFF',
+  black: '#000000',
+  /** The sign-in page's ground, a shade deeper than the brand green. */
+  signInGreen: '#026428',
+  /** Error text on the sign-in page's pink box. */
+  errorRed: '#B91C1C',
+  /** The pill of a line that is neither picked nor short. */
+  neutralPill: '#F3F3F3',
+  filledDisabled: '#D1D5DB',
+  yellowDisabled: '#E5E7EB',
 } as const;

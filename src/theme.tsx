@@ -18,9 +18,6 @@ import { generatedScheme } from './theme_scheme';
 
 export { palette };
 
-const filledDisabled = '#D1D5DB';
-const yellowDisabled = '#E5E7EB';
-
 function rgb(hex: string): [number, number, number] {
   const n = parseInt(hex.slice(1, 7), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
@@ -31,6 +28,9 @@ export function withOpacity(hex: string, alpha: number): string {
   const [r, g, b] = rgb(hex);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
+
+/** Secondary text on the green of the app bar and the sign-in page. */
+export const dimWhite = withOpacity(palette.white, 0.7);
 
 // Paper's MD3 elevation tint: the primary laid over the surface at these opacities.
 function overlay(surface: string, tint: string, alpha: number): string {
@@ -165,7 +165,7 @@ export function FilledButton({ style, labelStyle, disabled, ...rest }: ButtonPro
       {...rest}
       mode="contained"
       disabled={disabled}
-      style={[styles.buttonShape, disabled && { backgroundColor: filledDisabled }, style]}
+      style={[styles.buttonShape, disabled && { backgroundColor: palette.filledDisabled }, style]}
       labelStyle={[styles.filledLabel, labelStyle]}
     />
   );
@@ -273,7 +273,7 @@ export function YellowButton({
         buttonColor={palette.brandYellow}
         textColor={palette.ink}
         accessibilityLabel={label}
-        style={[styles.yellowButton, disabled && { backgroundColor: yellowDisabled }]}
+        style={[styles.yellowButton, disabled && { backgroundColor: palette.yellowDisabled }]}
         contentStyle={styles.yellowContent}
         labelStyle={[styles.filledLabel, styles.yellowLabel]}
       >

@@ -38,11 +38,8 @@ export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
       contextMenuHidden
       submitBehavior="submit"
       onChangeText={(text) => {
-        const now = Date.now();
-        // Only what was added; several keys may come in one change.
-        const added = text.startsWith(typed.current) ? text.slice(typed.current.length) : text;
+        burst.current.typed(typed.current, text, Date.now());
         typed.current = text;
-        for (const key of added) burst.current.press(key, now);
       }}
       onSubmitEditing={() => end('Enter')}
       onBlur={() => {

@@ -81,3 +81,21 @@ describe('KeyBurst', () => {
     expect(scans(presses)).toEqual(expected);
   });
 });
+
+describe('KeyBurst.typed', () => {
+  /** Feeds the field's successive texts at 5 ms apart, then Enter; gives what was scanned. */
+  function fieldScan(texts: string[]): string | undefined {
+    const burst = new KeyBurst();
+    texts.forEach((text, i) => burst.typed(texts[i - 1] ?? '', text, 1000 + i * 5));
+    return burst.press('Enter', 1000 + texts.length * 5);
+  }
+
+  it.each<[string, string[], string | undefined]>([
+    ['one key per change', ['4', '40', '400', '4006'], '4006'],
+    ['several keys in one change', ['40', '40063813', '4006381333931'], '4006381333931'],
+    ['a change that is no continuation feeds its whole text', ['ab', 'SALT-1KG'], 'abSALT-1KG'],
+    ['a text cut shorter feeds what is left once more', ['ABCDE', 'ABC'], 'ABCDEABC'],
+  ])('%s', (_case, texts, code) => {
+    expect(fieldScan(texts)).toBe(code);
+  });
+});

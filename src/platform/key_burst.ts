@@ -37,4 +37,13 @@ export class KeyBurst {
     this.text = close ? this.text + key : key;
     return undefined;
   }
+
+  /**
+   * Takes a text field's change from `before` to `after` as the keys it added (several
+   * may come in one change); a text that is not a continuation counts as typed anew.
+   */
+  typed(before: string, after: string, at: number): void {
+    const added = after.startsWith(before) ? after.slice(before.length) : after;
+    for (const key of added) this.press(key, at);
+  }
 }

@@ -13,14 +13,12 @@ import {
   palette,
   TextButton,
   withOpacity,
+  dimWhite,
   YellowButton,
 } from '../theme';
 import { useShown } from './navigation';
 import { useOverlays } from './overlays';
 
-const pageGreen = '#026428';
-const errorText = '#B91C1C';
-const dimWhite = withOpacity(palette.white, 0.7);
 const faintWhite = withOpacity(palette.white, 0.45);
 // What the server dialog returns for "Use default"; typing it and saving does the same.
 const resetMark = '__reset__';
@@ -181,7 +179,7 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageGreen },
+  page: { flex: 1, backgroundColor: palette.signInGreen },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'center' },
   logo: {
@@ -202,7 +200,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  errorText: { fontSize: 13, color: errorText },
+  errorText: { fontSize: 13, color: palette.errorRed },
   // One white panel holds both fields, so each floated label sits on white and each
   // field's outline is its only border.
   form: {

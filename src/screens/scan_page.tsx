@@ -264,7 +264,7 @@ scanPageLoaded(ScanPage);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.ink },
-  body: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  body: { flex: 1, overflow: 'hidden', backgroundColor: palette.black },
   // The frame only guides the picker's aim; codes are read across the whole picture.
   frameLayer: {
     ...StyleSheet.absoluteFill,
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
   },
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 24, gap: 12 },
   hint: {
-    backgroundColor: withOpacity('#000000', 0.54),
+    backgroundColor: withOpacity(palette.black, 0.54),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,

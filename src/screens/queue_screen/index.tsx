@@ -15,7 +15,7 @@ import { showWaitingCount } from '../../platform/page_title';
 import { readStore } from '../../replies';
 import { useArrowTabs, useUnreachable } from '../../platform/tab_pages';
 import { usePickerState } from '../../state_holder';
-import { OvAppBar, OvMain, palette, TipAction, withOpacity } from '../../theme';
+import { dimWhite, OvAppBar, OvMain, palette, TipAction, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
 import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
@@ -24,8 +24,6 @@ import { _QueueList, itemName } from './list';
 import { useNewOrderSignal } from './new_orders';
 
 type IconName = string;
-
-const dimWhite = withOpacity(palette.white, 0.7);
 
 type TabRoute = { key: QueueTab; title: string };
 

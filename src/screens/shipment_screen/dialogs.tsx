@@ -26,10 +26,7 @@ export function TypeCodeDialog({ name, close }: { name: string; close: Close<str
   // A scanner set to end its code with Tab would move focus to "Cancel": its Tab submits.
   const [burst] = useState(() => new KeyBurst());
   const onChangeText = (next: string) => {
-    const now = Date.now();
-    for (const key of next.startsWith(text) ? next.slice(text.length) : next) {
-      burst.press(key, now);
-    }
+    burst.typed(text, next, Date.now());
     setText(next);
   };
   const endedByTab = () => burst.press('Tab', Date.now()) !== undefined;

@@ -14,8 +14,6 @@ import {
 } from '../../theme';
 import { shortReasonLabel } from './short_reasons';
 
-const neutralPill = '#F3F3F3';
-
 const adjustActions = [
   { name: 'increment', label: 'More' },
   { name: 'decrement', label: 'Less' },
@@ -155,7 +153,7 @@ export const _LineCard = function LineCard({
           <View style={styles.grow} />
           <StatusPill
             text={_stateLabel(line)}
-            background={open ? neutralPill : palette.softGreen}
+            background={open ? palette.neutralPill : palette.softGreen}
             foreground={open ? palette.ink : palette.deepGreen}
           />
         </View>
