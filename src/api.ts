@@ -122,7 +122,8 @@ export class Api {
     const { credentials, keyValue } = stores();
     let token = await credentials.read(tokenKey);
     if (token === null) {
-      // An earlier install kept the token in plain storage: move it.
+      // Our first builds kept the token in plain storage; a phone that still has it there
+      // has it moved into the credential store.
       const legacy = await keyValue.read(tokenKey);
       if (legacy !== null) {
         await credentials.write(tokenKey, legacy);

@@ -1,6 +1,6 @@
 // Random, broken and refused backend replies through every operation of the two
-// state objects. The expected outcome of each run is worked out from the reply
-// alone, by the reading rules of the records, without the app's readers.
+// state objects. What each run must end in is worked out from the reply alone, by our
+// reading rules in testing/reply_rules.ts, never by the readers under test.
 
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';

@@ -1,6 +1,6 @@
-// The rules by which the app reads the backend's records, restated from the record
-// definitions without the app's readers, so a test can tell from a reply alone
-// whether a reader must accept it and which keys make it fail.
+// How we read the backend's records, written a second time and apart from the app's
+// readers: a test tells from a reply alone whether a reader must take it, and which
+// keys must make it fail, so a reader that drifts from our rules is caught.
 
 export type Json = Record<string, unknown>;
 
