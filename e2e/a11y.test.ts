@@ -61,31 +61,18 @@ function button(scope: Page | Locator, name: string): Locator {
 
 const nameOf = (row: QueueRow) => row.order_number ?? row.shipment_no;
 
-async function queueOf(backend: Backend): Promise<QueueRow[]> {
-  const reply = (await backend.apiAs(asha.email, asha.password, '/store/queue')) as {
-    data: QueueRow[];
-  };
-  return reply.data;
-}
-
-async function linesOf(backend: Backend, id: number): Promise<string[]> {
-  const reply = (await backend.apiAs(asha.email, asha.password, `/store/shipments/${id}`)) as {
-    shipment: { lines: { name: string }[] };
-  };
-  return reply.shipment.lines.map((l) => l.name);
-}
-
 /** The waiting order with the salt, milk and washing powder lines. */
 async function scanDemo(backend: Backend): Promise<QueueRow> {
-  for (const row of (await queueOf(backend)).filter((r) => r.state === 'waiting')) {
-    if ((await linesOf(backend, row.id)).includes('Tata Salt')) return row;
+  for (const row of (await backend.queue()).filter((r) => r.state === 'waiting')) {
+    const { lines } = await backend.shipment(row.id);
+    if (lines.some((l) => l.name === 'Tata Salt')) return row;
   }
   throw new Error('the demo store has no waiting order with Tata Salt');
 }
 
 /** A ready order whose rider has a code and has tried wrong ones. */
 async function readyWithAlert(backend: Backend): Promise<QueueRow & { code: string }> {
-  for (const row of (await queueOf(backend)).filter((r) => r.state === 'ready_for_pickup')) {
+  for (const row of (await backend.queue()).filter((r) => r.state === 'ready_for_pickup')) {
     const h = (await backend.apiAs(
       asha.email,
       asha.password,

@@ -103,6 +103,19 @@ export class Backend {
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 
+  /** The store's queue as `email` sees it over HTTP, to compare the pages with. */
+  async queue(email = 'picker@orvella.test'): Promise<QueueRow[]> {
+    return (await getAs(this, email, '/store/queue')).data;
+  }
+
+  /** A shipment object as the backend gives it to `email`. */
+  async shipment<Line = { name: string }>(
+    id: number,
+    email = 'picker@orvella.test',
+  ): Promise<{ lines: Line[] }> {
+    return (await getAs(this, email, `/store/shipments/${id}`)).shipment;
+  }
+
   /** Signs in over HTTP and reads a store path, to compare the pages with the backend's data. */
   apiAs(email: string, password: string, apiPath: string): Promise<any> {
     return getAs(this, email, apiPath, password);

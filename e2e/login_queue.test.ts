@@ -27,11 +27,6 @@ const tabs = [
   { title: 'Ready', state: 'ready_for_pickup' },
 ];
 
-async function queueOf(backend: Backend, email: string, password: string): Promise<QueueRow[]> {
-  const reply = (await backend.apiAs(email, password, '/store/queue')) as { data: QueueRow[] };
-  return reply.data;
-}
-
 async function storeIntake(backend: Backend) {
   const reply = (await backend.apiAs(manager.email, manager.password, '/store/dashboard')) as {
     store: { accepting_orders: boolean; paused_reason: string | null };
@@ -153,7 +148,7 @@ flow(
 flow(
   'the queue shows each tab with its count and one card per order',
   async ({ page, backend }) => {
-    const rows = await queueOf(backend, picker.email, picker.password);
+    const rows = await backend.queue(picker.email);
     await signedIn(page, picker.email, picker.password);
 
     for (const tab of tabs) {
@@ -186,7 +181,7 @@ flow(
 );
 
 flow('the clock of an order being picked keeps moving between polls', async ({ page, backend }) => {
-  const rows = await queueOf(backend, picker.email, picker.password);
+  const rows = await backend.queue(picker.email);
   const picking = rows.filter((r) => r.state === 'picking');
   await signedIn(page, picker.email, picker.password);
   await page.getByRole('tab', { name: /^Picking \(/ }).click();
@@ -254,7 +249,7 @@ flow('a manager pauses intake with a reason and resumes it', async ({ page, back
 flow(
   'the offline strip shows while the backend is down and goes once it is back',
   async ({ page, backend }) => {
-    const rows = await queueOf(backend, picker.email, picker.password);
+    const rows = await backend.queue(picker.email);
     await signedIn(page, picker.email, picker.password);
     const first = card(
       page,

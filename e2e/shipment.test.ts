@@ -27,18 +27,8 @@ async function closed(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'hidden' });
 }
 
-async function queueOf(backend: Backend): Promise<QueueRow[]> {
-  const reply = (await backend.apiAs(asha.email, asha.password, '/store/queue')) as {
-    data: QueueRow[];
-  };
-  return reply.data;
-}
-
 async function linesOf(backend: Backend, id: number): Promise<LineJson[]> {
-  const reply = (await backend.apiAs(asha.email, asha.password, `/store/shipments/${id}`)) as {
-    shipment: { lines: LineJson[] };
-  };
-  return reply.shipment.lines;
+  return (await backend.shipment<LineJson>(id)).lines;
 }
 
 async function lineIdOf(backend: Backend, shipmentId: number, name: string): Promise<number> {
@@ -50,7 +40,7 @@ async function lineIdOf(backend: Backend, shipmentId: number, name: string): Pro
 
 /** The seeded waiting orders this file works on, found by what they hold. */
 async function seededOrders(backend: Backend) {
-  const waiting = (await queueOf(backend)).filter((r) => r.state === 'waiting');
+  const waiting = (await backend.queue()).filter((r) => r.state === 'waiting');
   const withLines = await Promise.all(
     waiting.map(async (row) => ({
       row,
@@ -115,7 +105,7 @@ flow(
   'a picker works an order from claim to the rider handover',
   async ({ page, backend }) => {
     const { scanDemo } = await seededOrders(backend);
-    const before = await queueOf(backend);
+    const before = await backend.queue();
     const count = (rows: QueueRow[], state: string) => rows.filter((r) => r.state === state).length;
     await signedIn(page, asha);
     await openOrder(page, scanDemo);

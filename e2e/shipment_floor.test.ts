@@ -17,15 +17,8 @@ interface LineJson {
   short_reason?: string | null;
 }
 
-async function shipmentOf(backend: Backend, who: Account, id: number) {
-  const reply = (await backend.apiAs(who.email, who.password, `/store/shipments/${id}`)) as {
-    shipment: { lines: LineJson[] };
-  };
-  return reply.shipment;
-}
-
 async function lineOf(backend: Backend, shipmentId: number, name: string): Promise<LineJson> {
-  const line = (await shipmentOf(backend, asha, shipmentId)).lines.find((l) => l.name === name);
+  const line = (await backend.shipment<LineJson>(shipmentId)).lines.find((l) => l.name === name);
   assert.ok(line, `${name} is on order ${shipmentId}`);
   return line;
 }
@@ -37,12 +30,9 @@ async function orderOf(
   state: string,
   name: string,
 ): Promise<QueueRow> {
-  const queue = (await backend.apiAs(who.email, who.password, '/store/queue')) as {
-    data: QueueRow[];
-  };
-  for (const row of queue.data) {
+  for (const row of await backend.queue(who.email)) {
     if (row.state !== state || !row.mine) continue;
-    const { lines } = await shipmentOf(backend, who, row.id);
+    const { lines } = await backend.shipment<LineJson>(row.id, who.email);
     if (lines.some((l) => l.name === name)) return row;
   }
   throw new Error(`no ${state} order of ${who.email} with ${name}`);

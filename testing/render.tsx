@@ -113,5 +113,8 @@ export const flush = () =>
     await settle();
   });
 
+/** The button of that accessible name; fails when there is none or more than one. */
+export const button = (name: string) => screen.getByRole('button', { name });
+
 /** A user whose presses and typing wait on Jest's fake clock. */
 export const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

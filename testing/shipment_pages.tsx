@@ -33,6 +33,12 @@ export function openShipment(api: PickerClient, { shipmentId = 7, title = 'Shipm
   return { view, closed };
 }
 
+/** What the page of shipment 7 sends to load it and to pick a line. */
+export const shipmentRequests = {
+  get: 'GET /store/shipments/7',
+  pickLine: 'POST /store/shipments/7/pick-line',
+} as const;
+
 /** A line as the backend sends it: an open Milk line that needs a code, unless overridden. */
 export function lineJson(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

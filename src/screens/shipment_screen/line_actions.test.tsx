@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../testing/fake_client';
-import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
+import {
+  lineJson,
+  openShipment,
+  shipmentReply,
+  shipmentRequests,
+} from '../../../testing/shipment_pages';
 import { ApiException } from '../../api';
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
-import { user } from '../../../testing/render';
+import { button, user } from '../../../testing/render';
 
 // The scan page's camera: the last one shown, so a test can report a read from it.
 const mockCamera: { props?: BarcodeCameraProps } = {};
@@ -15,13 +20,11 @@ jest.mock('../../platform/barcode_camera', () => ({
   },
 }));
 
-const get = 'GET /store/shipments/7';
-const pickLine = 'POST /store/shipments/7/pick-line';
+const { get, pickLine } = shipmentRequests;
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 
-const button = (name: string) => screen.getByRole('button', { name });
 const press = async (name: string) => user().press(button(name));
 
 async function openWith(

@@ -1,17 +1,20 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
-import { backgroundBehind, user } from '../../../testing/render';
-import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
+import { button, backgroundBehind, user } from '../../../testing/render';
+import {
+  lineJson,
+  openShipment,
+  shipmentReply,
+  shipmentRequests,
+} from '../../../testing/shipment_pages';
 import { palette } from '../../theme';
 
-const get = 'GET /store/shipments/7';
-const pickLine = 'POST /store/shipments/7/pick-line';
+const { get, pickLine } = shipmentRequests;
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 
-const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const lineButtons = ['Scan', 'Enter code', 'Mark picked', 'Short', 'Substitute'];
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
-import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
+import {
+  lineJson,
+  openShipment,
+  shipmentReply,
+  shipmentRequests,
+} from '../../../testing/shipment_pages';
 import { user } from '../../../testing/render';
 
 jest.mock('../../platform/barcode_camera', () => ({
@@ -14,8 +19,7 @@ jest.mock('../../platform/scan_feedback', () => ({
   pickRefused: jest.fn(),
 }));
 
-const get = 'GET /store/shipments/7';
-const pickLine = 'POST /store/shipments/7/pick-line';
+const { get, pickLine } = shipmentRequests;
 const milk = '8901262000017';
 const salt = '4006381333931';
 // The scanner's field is hidden from assistive technology.

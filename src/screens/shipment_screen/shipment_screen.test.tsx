@@ -3,8 +3,13 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ScrollView, StyleSheet, Vibration } from 'react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../testing/fake_client';
-import { backgroundBehind, user } from '../../../testing/render';
-import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
+import { button, backgroundBehind, user } from '../../../testing/render';
+import {
+  lineJson,
+  openShipment,
+  shipmentReply,
+  shipmentRequests,
+} from '../../../testing/shipment_pages';
 import { ApiException } from '../../api';
 import { palette, withOpacity } from '../../theme';
 
@@ -13,14 +18,13 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: jest.fn(() => Promise.resolve()),
 }));
 
-const get = 'GET /store/shipments/7';
+const { get } = shipmentRequests;
 const handoverGet = 'GET /store/shipments/7/handover';
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
 afterEach(() => jest.clearAllMocks());
 
-const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 
 async function open(reply: unknown, handover?: unknown) {
