@@ -232,12 +232,19 @@ export function OvAppBar({ style, ...rest }: AppBarProps) {
   );
 }
 
+// Paper colours only the bar's direct Appbar children, and draws a disabled icon in the
+// scheme's dark grey; on the green bar every icon is white, a disabled one dimmed.
+const barIcon = palette.white;
+const barIconTheme = { colors: { onSurfaceDisabled: withOpacity(palette.white, 0.5) } };
+
 /** The app bar's back control, its arrow drawn and hidden like every other icon. */
 export function OvBackAction({ onPress }: { onPress: () => void }) {
   return (
     <Appbar.Action
       icon="arrow-left"
       accessibilityLabel="Back"
+      color={barIcon}
+      theme={barIconTheme}
       onPress={onPress}
       style={styles.backTarget}
     />
@@ -421,7 +428,7 @@ export function TipAction({ tip, onPress, ...rest }: ActionProps & { tip: string
   return (
     <View ref={anchor} collapsable={false}>
       {/* Wrapped, so the app bar's own colouring of its actions does not reach it. */}
-      <Appbar.Action color={palette.white} {...rest} {...handlers} />
+      <Appbar.Action color={barIcon} theme={barIconTheme} {...rest} {...handlers} />
       {tipView}
     </View>
   );
