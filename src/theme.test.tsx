@@ -17,7 +17,7 @@ import {
   YellowButton,
 } from './theme';
 import { generatedScheme, schemeSeed } from './theme_scheme';
-import { backgroundBehind, renderWithProviders } from '../test/render';
+import { backgroundBehind, renderWithProviders } from '../testing/render';
 
 describe('colour scheme', () => {
   it('committed scheme equals what the colour library derives from brand green', () => {
