@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { postAs } from '../testing/http';
 import { fakeCamera } from './fake_camera';
 import {
   demoAccount,
@@ -12,7 +13,6 @@ import {
   setBrowserArgs,
   signIn,
   until,
-  type Backend,
   type QueueRow,
 } from './harness';
 
@@ -31,15 +31,6 @@ function button(scope: Page | Locator, name: string): Locator {
 }
 
 const nameOf = (row: QueueRow) => row.order_number ?? row.shipment_no;
-
-async function tokenOf(backend: Backend, who: typeof ravi): Promise<string> {
-  const login = await fetch(`${backend.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -81,10 +72,7 @@ flow(
     const packed = queue.data.filter((row) => row.state === 'packed' && row.mine);
     const order = packed.reduce((a, b) => (b.lines > a.lines ? b : a));
     assert.ok(order.lines >= 4, `a long order: ${JSON.stringify(order)}`);
-    const ready = await fetch(`${backend.apiBase}/store/shipments/${order.id}/ready`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${await tokenOf(backend, ravi)}` },
-    });
+    const ready = await postAs(backend, ravi.email, `/store/shipments/${order.id}/ready`);
     assert.equal(ready.status, 200);
     const handover = await until(
       () =>
@@ -145,7 +133,7 @@ flow(
   { riderAssignSeconds: 1 },
 );
 
-flow('every icon on the green app bars is white, a disabled one too', async ({ page, backend }) => {
+flow('every icon on the green app bars is white, a disabled one too', async ({ page }) => {
   await page.setViewportSize(small);
   await signIn(page, picker.email, picker.password);
   await page.getByRole('tab', { name: /^Waiting \(\d+\)$/ }).waitFor();
@@ -158,8 +146,8 @@ flow('every icon on the green app bars is white, a disabled one too', async ({ p
   await page.getByRole('heading', { name: 'OV-1011', exact: true }).waitFor();
   assert.deepEqual(await barIconColours(page), [white, white], 'Back and Refresh');
   // While the page reloads its Refresh is disabled: dimmed, still white.
-  let let_go = () => {};
-  const held = new Promise<void>((resolve) => (let_go = resolve));
+  let letGo = () => {};
+  const held = new Promise<void>((resolve) => (letGo = resolve));
   await page.route('**/store/shipments/*', async (route) => {
     await held;
     await route.continue();
@@ -168,7 +156,7 @@ flow('every icon on the green app bars is white, a disabled one too', async ({ p
   await until(() => button(page, 'Refresh').isDisabled(), Boolean, 'Refresh disabled');
   assert.deepEqual(await barIconColours(page), [white, 'rgba(255, 255, 255, 0.5)']);
   await keepShot(page, 'small-shipment-bar-reloading');
-  let_go();
+  letGo();
   await until(() => button(page, 'Refresh').isEnabled(), Boolean, 'Refresh enabled again');
   await page.unroute('**/store/shipments/*');
 
@@ -182,7 +170,6 @@ flow('every icon on the green app bars is white, a disabled one too', async ({ p
   await page.getByText('Scan: Tata Salt', { exact: true }).waitFor();
   assert.deepEqual(await barIconColours(page), [white], 'Back');
   await keepShot(page, 'small-scan-bar');
-  void backend;
 });
 
 flow('the pause dialog opens with focus on its title and no field focused', async ({ page }) => {
