@@ -9,7 +9,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ean13Image, fakeCamera, onPaper, type Gray } from '../e2e/fake_camera';
 import { Backend, signIn } from '../e2e/harness';
 import { findChromium } from '../e2e/web_build';
-import { liveReading } from '../src/platform/live_reading';
+import { readingFor } from '../src/platform/live_reading';
+import { photoBench } from './scan_photos';
 import {
   atMost,
   beforeApp,
@@ -192,13 +193,14 @@ async function decodeFrames(page: Page, frame: Gray): Promise<DecodeTimes> {
         },
         fireImmediately: true,
       });
+      let frameNo = 0;
       const app = async () => {
         grab.width = width;
         grab.height = height;
         grabContext.drawImage(source, 0, 0);
         const found = await zxing.readBarcodes(
           grabContext.getImageData(0, 0, width, height),
-          options,
+          options[frameNo++ % options.length],
         );
         return found.find((b) => b.isValid)?.text ?? '';
       };
@@ -234,7 +236,8 @@ async function decodeFrames(page: Page, frame: Gray): Promise<DecodeTimes> {
       width: frame.width,
       height: frame.height,
       grey: Buffer.from(frame.pixels).toString('base64'),
-      options: liveReading,
+      // The settings of frames 0..29 in turn, as the camera takes them.
+      options: Array.from({ length: 30 }, (_, i) => readingFor(i)),
     },
   );
 }
@@ -314,6 +317,7 @@ export async function scanBench(): Promise<Row[]> {
   });
   try {
     const decode = await decoderTimes(browser);
+    const photos = await photoBench(browser);
     const { first, later } = await pressToPick(browser);
     say(`press Scan to pick request, first: ${first.map((v) => v.toFixed(0)).join(' ')} ms`);
     say(`press Scan to pick request, later: ${later.map((v) => v.toFixed(0)).join(' ')} ms`);
@@ -343,6 +347,7 @@ export async function scanBench(): Promise<Row[]> {
         `${median(items.pressToFirst).toFixed(0)} ms`,
       ),
       ...decode,
+      ...photos,
     ];
   } finally {
     await browser.close();

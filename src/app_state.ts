@@ -267,7 +267,7 @@ export class ShipmentController extends Observable {
   private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
     const route = routeScan(this.lines, this.status, code);
     if (!route.line) return { ok: false, text: route.refusal };
-    const failure = await this.pick(route.line, qtyOf(route.line), { code });
+    const failure = await this.pick(route.line, qtyOf(route.line), { code: route.code });
     if (failure !== undefined) return { ok: false, text: failure };
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
