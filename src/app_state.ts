@@ -271,7 +271,12 @@ export class ShipmentController extends Observable {
     if (failure !== undefined) return { ok: false, text: failure };
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
-    return { ok: true, text: `Picked ${line.name}`, line };
+    // Units left on the line: say how far it has come, so the next scan is not a guess.
+    const text =
+      line.remaining > 0
+        ? `Picked ${line.name} (${line.pickedQty} of ${line.qty})`
+        : `Picked ${line.name}`;
+    return { ok: true, text, line };
   }
 
   claim(): Promise<string | undefined> {
@@ -339,9 +344,25 @@ export class ShipmentController extends Observable {
       this.error = undefined;
     } catch (e) {
       result = failureText(e, tryAgain);
+      // A refusal means the backend holds something else than this page shows (another
+      // picker's claim, a line already picked): show what it holds. A lost connection
+      // would only fail again.
+      if (e instanceof ApiException) await this._reloadQuietly();
     }
     this.busy = false;
     this.notifyListeners();
     return result;
+  }
+
+  // The shipment as the backend holds it; on any failure the page keeps what it shows.
+  private async _reloadQuietly(): Promise<void> {
+    try {
+      this._apply(await this.api.get(this.path));
+      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
+        await this.loadHandover();
+      }
+    } catch {
+      // The refusal's own message is what the picker needs to see.
+    }
   }
 }

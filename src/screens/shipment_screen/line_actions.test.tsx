@@ -81,6 +81,7 @@ describe('typed code', () => {
     await press('Enter code');
     await user().type(screen.getByPlaceholderText('Barcode or item code'), '123');
     api.fail(pickLine, new ApiException('This code is for another product', 422));
+    api.reply(get, shipmentReply({ lines: [lineJson()] }));
     await press('Confirm');
     expect(await screen.findByText('This code is for another product')).toBeOnTheScreen();
     expect(screen.queryByText('Picked Milk 1 L (code typed)')).toBeNull();
@@ -333,6 +334,7 @@ describe('pack', () => {
     await openWith(done);
     await press('Pack order');
     api.fail(packPost, new ApiException('Bags must be between 1 and 50', 422));
+    api.reply(get, shipmentReply({ lines: [lineJson(done)] }));
     await press('Pack');
     expect(await screen.findByText('Bags must be between 1 and 50')).toBeOnTheScreen();
     expect(screen.queryByText(cancelledText)).toBeNull();
