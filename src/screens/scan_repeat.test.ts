@@ -1,4 +1,8 @@
+// Both readers' gaps, whichever platform the test runs as; the resolver takes the two files
+// for one module.
+// eslint-disable-next-line import/no-duplicates
 import { goneAfterMs as phoneGoneAfter } from '../platform/code_absence';
+// eslint-disable-next-line import/no-duplicates
 import { goneAfterMs as webGoneAfter } from '../platform/code_absence.web';
 import { RepeatGate } from './scan_repeat';
 
