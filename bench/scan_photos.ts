@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+
+import { decoderPage, readPhoto, type Read, type ZXingPage } from '../e2e/decoder_page';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 import { sameProduct } from '../src/picker_logic';
@@ -50,51 +52,6 @@ function photos(): Photo[] {
     }
   }
   return found;
-}
-
-interface Read {
-  text: string;
-  bytes: string; // base64
-}
-
-type ZXingPage = {
-  ZXingWASM: {
-    prepareZXingModule(o: object): Promise<unknown>;
-    readBarcodes(
-      image: ImageData,
-      o: object,
-    ): Promise<{ text: string; bytes: Uint8Array; isValid: boolean }[]>;
-  };
-};
-
-/** The photo on a grey 640x480 frame, read once with each of `settings`. */
-function readPhoto(page: Page, url: string, settings: ReaderOptions[]): Promise<Read[][]> {
-  return page.evaluate(
-    async ({ url, settings }) => {
-      const zxing = (window as unknown as ZXingPage).ZXingWASM;
-      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-      const canvas = new OffscreenCanvas(640, 480);
-      const context = canvas.getContext('2d', { willReadFrequently: true })!;
-      context.fillStyle = '#808080';
-      context.fillRect(0, 0, 640, 480);
-      const scale = Math.min(1, 640 / bitmap.width, 480 / bitmap.height);
-      const w = Math.round(bitmap.width * scale);
-      const h = Math.round(bitmap.height * scale);
-      context.drawImage(bitmap, (640 - w) >> 1, (480 - h) >> 1, w, h);
-      const image = context.getImageData(0, 0, 640, 480);
-      const reads = [];
-      for (const options of settings) {
-        const found = await zxing.readBarcodes(image, options);
-        reads.push(
-          found
-            .filter((b) => b.isValid)
-            .map((b) => ({ text: b.text, bytes: btoa(String.fromCharCode(...b.bytes)) })),
-        );
-      }
-      return reads;
-    },
-    { url, settings },
-  );
 }
 
 /** Mean ms per decode of an empty grey frame: the live settings of frames 0..29, and the defaults. */
@@ -148,53 +105,6 @@ function percent(t: Tally): string {
   return `${((100 * t.read) / t.photos).toFixed(1)} % (${t.read} of ${t.photos})`;
 }
 
-/** A page that loads zxing-wasm, on a loopback address the routes below answer. */
-export async function decoderPage(browser: Browser, work: (page: Page) => Promise<void>) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const origin = 'http://127.0.0.1:9';
-  try {
-    await page.route(`${origin}/**`, (route) => {
-      const { pathname } = new URL(route.request().url());
-      if (pathname === '/decoder.html') {
-        return route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><script src="/reader.js"></script>',
-        });
-      }
-      const file =
-        pathname === '/reader.js'
-          ? path.join(repoRoot, 'node_modules/zxing-wasm/dist/iife/reader/index.js')
-          : pathname === '/zxing_reader.wasm'
-            ? path.join(repoRoot, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
-            : pathname.startsWith('/photos/')
-              ? path.join(photosDir, decodeURIComponent(pathname.slice('/photos/'.length)))
-              : undefined;
-      if (!file || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-      const type = file.endsWith('.wasm')
-        ? 'application/wasm'
-        : file.endsWith('.js')
-          ? 'text/javascript'
-          : 'application/octet-stream';
-      return route.fulfill({ contentType: type, body: fs.readFileSync(file) });
-    });
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`${origin}/decoder.html`);
-    await page.evaluate(() =>
-      (window as unknown as ZXingPage).ZXingWASM.prepareZXingModule({
-        overrides: {
-          locateFile: (file: string, prefix: string) =>
-            file.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + file,
-        },
-        fireImmediately: true,
-      }),
-    );
-    await work(page);
-  } finally {
-    await context.close();
-  }
-}
-
 export async function photoBench(browser: Browser): Promise<Row[]> {
   if (!fs.existsSync(photosDir)) {
     say(`no barcode photos at ${photosDir}: decoder table skipped`);
@@ -207,7 +117,7 @@ export async function photoBench(browser: Browser): Promise<Row[]> {
   const tallies = new Map<string, { live: Tally; defaults: Tally }>();
   const falseReads = { live: 0, defaults: 0 };
   let times: { live: number; defaults: number }[] = [];
-  await decoderPage(browser, async (page) => {
+  await decoderPage(browser, photosDir, async (page) => {
     for (const photo of list) {
       const reads = await readPhoto(page, `/photos/${encodeURIComponent(photo.file)}`, [
         defaults,
