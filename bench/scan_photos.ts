@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { decoderPage, readPhoto, type Read, type ZXingPage } from '../e2e/decoder_page';
+import { decoderPage, readPhoto, type Read, type ZXingPage } from '../testing/decoder_page';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 import { sameProduct } from '../src/picker_logic';

@@ -9,7 +9,7 @@ import { after, test } from 'node:test';
 
 import { sameProduct } from '../src/picker_logic';
 import { readingFor } from '../src/platform/live_reading';
-import { decoderPage, readPhoto } from './decoder_page';
+import { decoderPage, readPhoto } from '../testing/decoder_page';
 import { closeBrowser, launchBrowser } from './harness';
 
 const photosDir = path.join(__dirname, 'barcode-photos');

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { FakeClient } from '../../test/fake_client';
-import { renderWithProviders } from '../../test/render';
+import { FakeClient } from '../../testing/fake_client';
+import { renderWithProviders } from '../../testing/render';
 import { ApiException } from '../api';
 import { ShipmentController } from '../app_state';
 
@@ -297,6 +297,7 @@ describe('scanning items', () => {
   it("shows the backend's refusal, with the error sound", async () => {
     await openItems();
     api.fail(pickRequest, new ApiException('That barcode is not Amul Milk 500 ml', 422));
+    api.reply(`GET ${shipmentPath}`, reply(0));
     await detectAt(0, milk);
     expect(screen.getByText('That barcode is not Amul Milk 500 ml')).toBeOnTheScreen();
     expect(pickRefused).toHaveBeenCalledTimes(1);
