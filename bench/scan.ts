@@ -133,14 +133,14 @@ async function readToPick(
   for (let i = 0; i < itemRuns; i++) {
     await claimedOrder(browser, async (page) => {
       await button(page, 'Scan items').click();
-      // The code stays in view: read, and read again a second later.
+      // The code stays in view: one unit, one request.
       await page.waitForFunction(
-        () => (window as unknown as { benchMarks: Marks }).benchMarks.picks.length >= 2,
+        () => (window as unknown as { benchMarks: Marks }).benchMarks.picks.length >= 1,
         undefined,
         { timeout: 10_000 },
       );
       const m = await marks(page);
-      for (const pick of m.picks.slice(0, 2)) readToPickMs.push(pick - lastBefore(m.reads, pick));
+      readToPickMs.push(m.picks[0] - lastBefore(m.reads, m.picks[0]));
       pressToFirst.push(m.picks[0] - lastBefore(m.presses, m.picks[0]));
     });
   }
