@@ -101,6 +101,19 @@ describe('scan', () => {
     expect(screen.queryByText('Confirmed manually')).toBeNull();
   });
 
+  it.each([
+    ['a UPC-A read of the listed EAN-13', '036000291452', '0036000291452'],
+    ['a UPC-E read of the listed UPC-A', '01234505', '012000003455'],
+    ['a code the line does not list, as read', '4006381333931', '4006381333931'],
+  ])('sends %s as the line lists it', async (_case, read, sent) => {
+    await openWith({ barcodes: ['0036000291452', '012000003455'] });
+    await press('Scan');
+    api.reply(pickLine, {});
+    await act(async () => mockCamera.props?.onDetect({ barcodes: [{ rawValue: read }] }));
+    expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
+    expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${sent}","qty":1}`]);
+  });
+
   it('goes on to the typed-code dialog for "__manual__", with the same quantity', async () => {
     await openWith({ qty: 3 });
     await press('Less');
