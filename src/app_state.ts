@@ -227,11 +227,8 @@ export class ShipmentController extends Observable {
 
   async load(): Promise<void> {
     try {
-      this._apply(await this.api.get(this.path));
+      await this._fetch();
       this.error = undefined;
-      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
-        await this.loadHandover();
-      }
     } catch (e) {
       this.error = failureText(e, pullToRetry);
     }
@@ -354,15 +351,16 @@ export class ShipmentController extends Observable {
     return result;
   }
 
-  // The shipment as the backend holds it; on any failure the page keeps what it shows.
-  private async _reloadQuietly(): Promise<void> {
-    try {
-      this._apply(await this.api.get(this.path));
-      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
-        await this.loadHandover();
-      }
-    } catch {
-      // The refusal's own message is what the picker needs to see.
+  // The shipment as the backend holds it, and its handover once it is packed.
+  private async _fetch(): Promise<void> {
+    this._apply(await this.api.get(this.path));
+    if (this.status === 'ready_for_pickup' || this.status === 'packed') {
+      await this.loadHandover();
     }
+  }
+
+  // On any failure the page keeps what it shows: the refusal's message is what counts.
+  private async _reloadQuietly(): Promise<void> {
+    await this._fetch().catch(() => undefined);
   }
 }
