@@ -7,7 +7,9 @@ import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
 import { queueTickBench } from './queue_tick';
+import { riderTickBench } from './rider_tick';
 import { scanBench } from './scan';
+import { signInBench } from './sign_ins';
 
 /** The app's web export, built once per run by the browser harness. */
 async function appWebRoot(): Promise<string> {
@@ -28,12 +30,17 @@ async function paint(): Promise<Row[]> {
 
 const benches: Record<string, () => Promise<Row[]>> = {
   backend: backendBench,
+  signin: signInBench,
+  rider: async () => riderTickBench(),
   bundle: async () => bundleBench(await appWebRoot()),
   paint,
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
   scan: scanBench,
 };
+
+// These start servers of their own and need no web export.
+const serverOnly = new Set(['backend', 'signin', 'rider']);
 
 function table(rows: Row[]): string {
   const head: Row = { name: 'benchmark', figure: 'figure', target: 'target', verdict: 'verdict' };
@@ -57,7 +64,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const names = chosen.length ? chosen : Object.keys(benches);
-  if (names.some((n) => n !== 'backend')) {
+  if (names.some((n) => !serverOnly.has(n))) {
     // Both exports take a while; start them together, the benchmarks await them.
     const started = Date.now();
     const app = appWebRoot();
