@@ -28,8 +28,7 @@ interface Targets {
   pick: string;
   pickBody: string;
   login: string;
-  email: string;
-  password: string;
+  accounts: { email: string; password: string }[];
   js: string;
 }
 
@@ -99,10 +98,10 @@ function share(name: string, value: number, base: number, limit: number, what: s
 }
 
 async function signInTimes(t: Targets, via: ReturnType<typeof agent>): Promise<number[]> {
-  const body = JSON.stringify({ email: t.email, password: t.password });
   const times: number[] = [];
+  // In turns across the demo accounts: one account gets ten sign-ins a minute from one address.
   for (let i = 0; i < signIns; i++) {
-    const r = await send(t.login, via, body);
+    const r = await send(t.login, via, JSON.stringify(t.accounts[i % t.accounts.length]));
     if (r.status !== 200) throw new Error(`the real user's sign-in gave ${r.status}`);
     times.push(r.ms);
   }

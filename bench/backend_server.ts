@@ -144,8 +144,7 @@ async function main(): Promise<void> {
       pick: `${api}/store/shipments/${order.id}/pick-line`,
       pickBody: JSON.stringify({ item_id: line.id, code: line.code, qty: 1 }),
       login: `${api}/auth/login`,
-      email: picker.email,
-      password: picker.password,
+      accounts: demoAccounts().map(({ email, password }) => ({ email, password })),
       js: `${plain.url}${web.jsPath}`,
     }),
   );

@@ -46,15 +46,14 @@ async function burst(s: Shift) {
 async function userRun(s: Shift, address: string, first: number) {
   const via = agent(address, 1);
   const times: number[] = [];
-  let ok = 0;
   for (let i = 0; i < userSignIns; i++) {
     const body = JSON.stringify({ email: s.staff[first + i], password: s.password });
     const r = await send(s.login, via, body);
-    times.push(r.ms);
-    if (r.status === 200) ok++;
+    if (r.status === 200) times.push(r.ms);
   }
   via.destroy();
-  return { ok, p50: median(times) };
+  // Only sign-ins that went through have a time worth comparing; a quick refusal is no success.
+  return { ok: times.length, p50: times.length ? median(times) : Infinity };
 }
 
 async function flood(s: Shift) {

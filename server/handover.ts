@@ -33,6 +33,11 @@ export function riderParams(ctx: Ctx) {
   return { assign: ctx.riderAssignMs, collect: ctx.riderCollectMs, now: ctx.now() };
 }
 
+/** Handovers of ready orders not yet collected; their own index keeps the history out. */
+export const waitingSql = `SELECT h.shipment_id, h.ready_at, h.assigned_at
+  FROM handovers h INDEXED BY handovers_waiting JOIN shipments s ON s.id = h.shipment_id
+  WHERE h.used_at IS NULL AND s.status = 'ready_for_pickup'`;
+
 interface WaitingRow {
   shipment_id: number;
   ready_at: number;
@@ -47,12 +52,7 @@ interface WaitingRow {
 export function recordRiders(ctx: Ctx): number {
   const db = ctx.db;
   const now = ctx.now();
-  const waiting = sql(
-    db,
-    `SELECT h.shipment_id, h.ready_at, h.assigned_at FROM handovers h INDEXED BY handovers_waiting
-     JOIN shipments s ON s.id = h.shipment_id
-     WHERE h.used_at IS NULL AND s.status = 'ready_for_pickup'`,
-  ).all() as WaitingRow[];
+  const waiting = sql(db, waitingSql).all() as WaitingRow[];
   const assign: [number, number][] = [];
   const collect: [number, number][] = [];
   for (const h of waiting) {

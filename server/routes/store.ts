@@ -27,7 +27,7 @@ export async function storeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: toggleBody } },
     async (request) => {
       const { accepting, reason } = request.body;
-      const text = typeof reason === 'string' ? cleanText('reason', reason) : reason;
+      const text = typeof reason === 'string' ? cleanText('reason', reason.trim()) : reason;
       return setAccepting(ctx, staffOf(request), accepting, text);
     },
   );
