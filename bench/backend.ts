@@ -7,6 +7,7 @@ import autocannon, { type Options } from 'autocannon';
 
 import { atMost, median, say, shown, type Row } from './common';
 import { agent, quantile, send } from './loopback';
+import { queuePartsBench } from './queue_parts';
 
 const seconds = 5;
 const connections = 10;
@@ -175,6 +176,7 @@ export async function backendBench(): Promise<Row[]> {
       body: t.pickBody,
     });
     const attack = await signInUnderAttack(t);
+    const parts = await queuePartsBench();
     const versus = (x: { rps: number }) => `${((x.rps / hello.rps) * 100).toFixed(1)} % of hello`;
     return [
       shown(
@@ -212,6 +214,7 @@ export async function backendBench(): Promise<Row[]> {
         'backend: app JS file p90 during the attack',
         `${attack.jsP90.toFixed(1)} ms (p50 ${attack.jsP50.toFixed(1)} ms)`,
       ),
+      ...parts,
     ];
   } finally {
     child.stdin!.end();
