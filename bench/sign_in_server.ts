@@ -1,15 +1,15 @@
 // Child process of the sign-in benchmark: a demo backend with a shift of extra staff accounts, so
-// every sign-in of a run can be a different person. Prints one JSON line, then serves until its
-// stdin closes.
+// every sign-in of a run can be a different person. Sends its addresses, then serves until told
+// to stop.
 import { hashPassword } from '../server/auth';
-import { startServer } from '../server/app';
 import { demoAccounts } from '../server/config';
+import { startDemo } from '../testing/demo_server';
 
-export const shiftSize = 80;
+const shiftSize = 80;
 const shiftPassword = 'shift-password';
 
 async function main(): Promise<void> {
-  const server = await startServer({ dbPath: ':memory:', demoOrders: false });
+  const server = await startDemo();
   const db = server.app.db;
   const store = (db.prepare(`SELECT id FROM stores WHERE code = 'BLR-IND'`).get() as { id: number })
     .id;
@@ -21,16 +21,15 @@ async function main(): Promise<void> {
   const staff = Array.from({ length: shiftSize }, (_, i) => `shift${i}@orvella.test`);
   db.transaction(() => staff.forEach((email, i) => add.run(email, `Shift ${i}`, hash, store)))();
   const printed = demoAccounts().find((a) => a.email === 'picker@orvella.test')!;
-  console.log(
-    JSON.stringify({
-      login: `${server.url}/api/v1/auth/login`,
-      staff,
-      password: shiftPassword,
-      printed: { email: printed.email, password: printed.password },
-    }),
-  );
-  process.stdin.resume();
-  process.stdin.once('end', () => void server.close().then(() => process.exit(0)));
+  process.send!({
+    login: `${server.url}/api/v1/auth/login`,
+    staff,
+    password: shiftPassword,
+    printed: { email: printed.email, password: printed.password },
+  });
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('disconnect', stop);
+  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,6 @@
 // A shift signing in at once, and a real user signing in while one address floods the sign-in
 // route with a right password (the demo passwords are printed at start).
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
-
+import { startProcess } from '../testing/demo_process';
 import { atMost, median, say, shown, type Row } from './common';
 import { agent, quantile, send } from './loopback';
 
@@ -82,17 +79,9 @@ async function flood(s: Shift) {
 }
 
 export async function signInBench(): Promise<Row[]> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'sign_in_server.ts')],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const server = await startProcess<Shift>('bench/sign_in_server.ts');
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`sign-in server exited with ${code}`)));
-    });
-    const s = JSON.parse(first) as Shift;
+    const s = server.ready;
     const b = await burst(s);
     say(
       `burst: ${b.ok} of ${b.total} signed in, p50 ${b.p50.toFixed(0)} ms, p99 ${b.p99.toFixed(0)} ms`,
@@ -125,9 +114,6 @@ export async function signInBench(): Promise<Row[]> {
       shown('sign-in: sessions the flood created', `${f.sessionsPerSecond.toFixed(1)} a second`),
     ];
   } finally {
-    child.stdin!.end();
-    await new Promise((resolve) =>
-      child.exitCode !== null ? resolve(null) : child.once('exit', resolve),
-    );
+    await server.stop();
   }
 }

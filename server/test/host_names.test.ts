@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeApp, rawExchange, type TestApp } from './helpers';
+import { makeApp, type TestApp } from '../../testing/demo_server';
+import { rawExchange } from '../../testing/raw_http';
 
 let t: TestApp;
 let dir: string;

@@ -1,5 +1,6 @@
 import { recordRiders, waitingSql } from '../handover';
-import { call, makeApp, signIn, t0, type TestApp } from './helpers';
+import { makeApp, t0, type TestApp } from '../../testing/demo_server';
+import { call, signIn } from '../../testing/http';
 
 let t: TestApp;
 beforeEach(async () => {
