@@ -63,13 +63,14 @@ export async function queuePartsBench(): Promise<Row[]> {
     say(
       `queue request ${us(whole)} in process (hello-world ${us(bare)}): token lookup ${us(parts.token)}, ` +
         `queue read ${us(parts.read)}, JSON ${us(parts.json)} (${JSON.stringify(reply).length} bytes), ` +
-        `header policy ${us(parts.headers)}, framework, hooks and the rest ${us(rest)}`,
+        `header policy ${us(parts.headers)}, Fastify, hooks and the in-process request path ${us(rest)} ` +
+        `(the whole of a hello-world request on that path: ${us(bare)})`,
     );
     return [
       shown(
         'backend: where a queue request goes (in process)',
         `${us(whole)} vs hello ${us(bare)}: token ${us(parts.token)}, read ${us(parts.read)}, ` +
-          `JSON ${us(parts.json)}, headers ${us(parts.headers)}, rest ${us(rest)}`,
+          `JSON ${us(parts.json)}, headers ${us(parts.headers)}, framework and path ${us(rest)}`,
       ),
     ];
   } finally {

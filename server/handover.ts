@@ -29,6 +29,17 @@ function riderTimes(ctx: Ctx, h: HandoverRow, now: number) {
 export const collectedSql = `(h.used_at IS NOT NULL OR (@collect IS NOT NULL
   AND COALESCE(h.assigned_at, h.ready_at + @assign) + @collect <= @now))`;
 
+/** The same test as `collectedSql`, on a handover's times already read. */
+export function collectedBy(
+  ctx: Ctx,
+  h: { used_at: number | null; assigned_at: number | null; ready_at: number },
+  now: number,
+): boolean {
+  if (h.used_at !== null) return true;
+  if (ctx.riderCollectMs === null) return false;
+  return (h.assigned_at ?? h.ready_at + ctx.riderAssignMs) + ctx.riderCollectMs <= now;
+}
+
 export function riderParams(ctx: Ctx) {
   return { assign: ctx.riderAssignMs, collect: ctx.riderCollectMs, now: ctx.now() };
 }
