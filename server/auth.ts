@@ -88,10 +88,8 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const tooManySignIns = new HttpError(
-  429,
-  'Too many sign-ins to this account from this device. Try again in a minute.',
-);
+const tooManySignIns = () =>
+  new HttpError(429, 'Too many sign-ins to this account from this device. Try again in a minute.');
 
 function lockedFor(ms: number): HttpError {
   const minutes = Math.ceil(ms / 60_000);
@@ -227,7 +225,7 @@ export async function login(ctx: Ctx, emailInput: string, password: string, clie
   // Refusals that need no password check come before the queue, so they cost nothing there.
   const lockEnd = lockedUntil(ctx.db, keys, ctx.now());
   if (lockEnd > 0) throw lockedFor(lockEnd - ctx.now());
-  if (recentSignIns(ctx.db, signInKey, ctx.now()).count >= signInsPerMinute) throw tooManySignIns;
+  if (recentSignIns(ctx.db, signInKey, ctx.now()).count >= signInsPerMinute) throw tooManySignIns();
   const ok = await hashes.run(client, async () => {
     const now = ctx.now();
     const refusedUntil = await writing(ctx.db, () => countAttempt(ctx.db, keys, now));
@@ -245,7 +243,7 @@ export async function login(ctx: Ctx, emailInput: string, password: string, clie
     startSession(ctx.db, staff.id, client, sha256(token), now);
     return true;
   });
-  if (!started) throw tooManySignIns;
+  if (!started) throw tooManySignIns();
   return { token, expiresAt: now + sessionHours * 3_600_000 };
 }
 
