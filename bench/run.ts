@@ -10,6 +10,7 @@ import { leaksBench } from './leaks';
 import { queueTickBench } from './queue_tick';
 import { riderTickBench } from './rider_tick';
 import { scanBench } from './scan';
+import { photoBench } from './scan_photos';
 import { signInBench } from './sign_ins';
 
 /** The app's web export, built once per run by the browser harness. */
@@ -38,10 +39,12 @@ const benches: Record<string, () => Promise<Row[]>> = {
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
   scan: scanBench,
+  // The decoder table of the scan rows alone: needs no web build.
+  photos: async () => photoBench(await launchBrowser()),
 };
 
-// These start servers of their own and need no web export.
-const serverOnly = new Set(['backend', 'signin', 'rider']);
+// These start servers or a page of their own and need no web export.
+const needsNoExport = new Set(['backend', 'signin', 'rider', 'photos']);
 
 function table(rows: Row[]): string {
   const head: Row = { name: 'benchmark', figure: 'figure', target: 'target', verdict: 'verdict' };
@@ -65,7 +68,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const names = chosen.length ? chosen : Object.keys(benches);
-  if (names.some((n) => !serverOnly.has(n))) {
+  if (names.some((n) => !needsNoExport.has(n))) {
     // Both exports take a while; start them together, the benchmarks await them.
     const started = Date.now();
     const app = appWebRoot();
