@@ -67,19 +67,6 @@ export async function signIn(
   return res.body.token;
 }
 
-/** Signs in and reads a path; anything but 200 fails with the reply. */
-export async function getAs(
-  server: Served,
-  email: string,
-  path: string,
-  pass?: string,
-): Promise<any> {
-  const res = await call(server, await signIn(server, email, pass), 'GET', path);
-  if (res.status !== 200)
-    throw new Error(`GET ${path} gave ${res.status}: ${JSON.stringify(res.body)}`);
-  return res.body;
-}
-
 /** Signs in and posts; a refusal comes back as its reply rather than failing. */
 export async function postAs(
   server: Served,
