@@ -6,6 +6,7 @@ import { bundleBench } from './bundle';
 import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
+import { phoneBench } from './phone';
 import { queueTickBench } from './queue_tick';
 import { scanBench } from './scan';
 
@@ -33,6 +34,7 @@ const benches: Record<string, () => Promise<Row[]>> = {
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
   scan: scanBench,
+  phone: phoneBench,
 };
 
 function table(rows: Row[]): string {
