@@ -340,22 +340,24 @@ async function bytesBeforeSignIn(
     page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? '-'));
     await beforeApp(page, pageHooks);
     await page.goto(url);
-    const at = await marked(page, 'signIn');
-    // What the first paint asked for counts whole, even what arrives after it (the icon font).
+    await marked(page, 'signIn');
+    // The sign-in page whole, with what its first render asks for just after the paint (the
+    // icon font), up to where the idle-time fetch of later parts begins (its mark).
     await page.waitForLoadState('networkidle');
-    const list = await page.evaluate((before) => {
+    const list = await page.evaluate(() => {
+      const cut = performance.getEntriesByName('ovp-prefetch')[0]?.startTime ?? Infinity;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const entries = [
         nav,
         ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
-      ].filter((e) => e.startTime <= before);
+      ].filter((e) => e.startTime < cut);
       return entries.map((e) => ({
         name: e.name,
         transfer: e.transferSize,
         body: e.encodedBodySize,
         decoded: e.decodedBodySize,
       }));
-    }, at);
+    });
     await context.close();
     return { list, encodings };
   } finally {
