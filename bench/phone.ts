@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { fakeCamera } from '../e2e/fake_camera';
 import { Backend, signIn as fillSignIn } from '../e2e/harness';
-import { findChromium } from '../e2e/web_build';
+import { findChromium, openBrowser } from '../testing/browser';
 import { beforeApp, fmt, kb, median, picker, repoRoot, say, shown, type Row } from './common';
 import { floorPage, floorPills, signInByKeys, tickCosts, trace } from './queue_tick';
 
@@ -26,7 +26,7 @@ const order = 'OV-1011';
 const milk = 'Amul Taaza Toned Milk';
 const milkCode = '8901262000017';
 
-// The loopback-only switches of the browser flows, plus the fake camera.
+// The loopback-only switches of the browser flows, for the browser Lighthouse drives.
 function browserArgs(extra: string[]): string[] {
   return [
     '--disable-background-networking',
@@ -187,11 +187,7 @@ function lineCard(page: Page, name: string) {
 /** One picker's first minute on a fresh store, in a fresh browser. */
 async function journey(cameraArgs: string[], rate: Rate): Promise<Journey> {
   const backend = await Backend.start();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs(cameraArgs),
-  });
+  const browser = await openBrowser(cameraArgs);
   try {
     const { context, page } = await phoneContext(browser, rate);
     await context.grantPermissions(['camera'], { origin: backend.url });
@@ -281,11 +277,7 @@ async function calibrate(browser: Browser): Promise<Record<Rate, number>> {
 
 /** Main-thread time per second on the idle Picking tab, next to the static floor page. */
 async function tick(rate: Rate): Promise<{ app: number; floor: number; pills: number }> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs([]),
-  });
+  const browser = await openBrowser();
   const server = http.createServer((_, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(floorPage);
@@ -329,11 +321,7 @@ async function bytesBeforeSignIn(
   url: string,
   acceptEncoding: string,
 ): Promise<{ list: Transfer[]; encodings: Map<string, string> }> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs([]),
-  });
+  const browser = await openBrowser();
   try {
     const { context, page } = await phoneContext(browser, 1, { 'Accept-Encoding': acceptEncoding });
     const encodings = new Map<string, string>();
@@ -578,7 +566,7 @@ export async function phoneBench(): Promise<Row[]> {
   const camera = fakeCamera();
   await camera.show(milkCode);
   const cal = await (async () => {
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const browser = await openBrowser();
     try {
       return await calibrate(browser);
     } finally {

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { makeApp, signIn, type TestApp } from './test/helpers';
-import { precompressWebFiles } from './webbuild';
+import { makeApp, type TestApp } from '../../testing/demo_server';
+import { signIn } from '../../testing/http';
+import { precompressWebFiles } from '../webbuild';
 
 interface Raw {
   status: number;
