@@ -1,8 +1,13 @@
 // jest-expo's platform presets drop the Babel preset when the project has no Babel
 // config of its own (ours has none), so each project names it with its platform.
+// Jest runs CommonJS: the pages the app loads with import() are required there instead.
 const babel = (platform) => [
   'babel-jest',
-  { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'jest', platform } },
+  {
+    presets: ['babel-preset-expo'],
+    plugins: ['@babel/plugin-transform-dynamic-import'],
+    caller: { name: 'metro', bundler: 'jest', platform },
+  },
 ];
 
 const transformIgnorePatterns = [

@@ -13,7 +13,7 @@ import {
 } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
 import { OvAppBar, OvBackAction, palette, withOpacity } from '../theme';
-import { lentToPage, scanPageLoaded, usePageResult, useShown, type Pages } from './navigation';
+import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
 import { RepeatGate } from './scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
@@ -262,8 +262,6 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
     </ScanLayout>
   );
 }
-
-scanPageLoaded(ScanPage);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.ink },
