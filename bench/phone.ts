@@ -21,6 +21,9 @@ type Rate = 1 | 4 | 6;
 const rates = (process.env.PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6]) as Rate[];
 const runs = Number(process.env.PHONE_RUNS ?? 5);
 const tickSeconds = 10;
+// PHONE_PARTS=steps,tick,bytes,android,lighthouse picks some; all by default.
+const parts = process.env.PHONE_PARTS?.split(',');
+const part = (name: string) => !parts || parts.includes(name);
 const screen = { width: 360, height: 640 };
 const order = 'OV-1011';
 const milk = 'Amul Taaza Toned Milk';
@@ -486,9 +489,6 @@ async function androidRow(): Promise<Row> {
  * started here: once on the sign-in page, once on the signed-in queue.
  */
 async function lighthouseRows(): Promise<Row[]> {
-  if (process.env.PHONE_LIGHTHOUSE === '0') {
-    return [shown('phone: Lighthouse', 'skipped (PHONE_LIGHTHOUSE=0)')];
-  }
   const backend = await Backend.start();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-phone-lh-'));
   const port = 9300 + Math.floor(Math.random() * 500);
@@ -590,7 +590,7 @@ export async function phoneBench(): Promise<Row[]> {
       rates.map((r) => `${r}x = ${(cal[r] / cal[1]).toFixed(2)}x slower`).join(', '),
     ),
   ];
-  for (const rate of rates) {
+  for (const rate of part('steps') ? rates : []) {
     const all: Journey[] = [];
     for (let i = 0; i < runs; i++) {
       all.push(await journey(camera.args, rate));
@@ -624,7 +624,7 @@ export async function phoneBench(): Promise<Row[]> {
       budgeted(step(`phone ${at}: tap "Scan" to pick request, later`, of('scanLater'), 200)),
     );
   }
-  for (const rate of rates) {
+  for (const rate of part('tick') ? rates : []) {
     const t = await tick(rate);
     const r = t.app / t.floor;
     say(
@@ -637,14 +637,15 @@ export async function phoneBench(): Promise<Row[]> {
       verdict: rate === 4 ? (r <= 1.2 ? 'met' : 'MISSED') : '',
     });
   }
-  rows.push(...(await bytesRows()));
+  if (part('bytes')) rows.push(...(await bytesRows()));
   // Last: the export would load the machine under the timed runs.
-  rows.push(
-    await androidRow().catch((e: unknown): Row =>
-      shown('phone: Android export fonts', `failed: ${String(e).split('\n')[0]}`),
-    ),
-  );
-  rows.push(...(await lighthouseRows()));
+  if (part('android'))
+    rows.push(
+      await androidRow().catch((e: unknown): Row =>
+        shown('phone: Android export fonts', `failed: ${String(e).split('\n')[0]}`),
+      ),
+    );
+  if (part('lighthouse')) rows.push(...(await lighthouseRows()));
   rows.push(shown('phone: run time', `${((Date.now() - started) / 1000).toFixed(0)} s`));
   return rows;
 }

@@ -134,7 +134,7 @@ interface RenderCount {
  * React also flagged it as having performed work. The export is minified, so components are
  * told apart by the names of their props.
  */
-function countRenders(): void {
+export function countRenders(): void {
   const w = window as unknown as { __renders: RenderCount };
   w.__renders = { commits: 0, kinds: {} };
   interface Fiber {
@@ -148,7 +148,7 @@ function countRenders(): void {
     ['SlaPill', ['elapsed', 'fetchedAt']],
     ['ClockText', ['read', 'subscribe']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
-    ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab']],
+    ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab', 'version']],
     ['StatusPill', ['background', 'foreground', 'text']],
   ];
   const kindOf = (f: Fiber): string => {

@@ -64,7 +64,11 @@ function PullControl({
   );
 }
 
-export function _QueueList({
+/**
+ * One tab's list. Memoised: it reads the state object, which changes in place, so `version`
+ * (the state's) tells React when to draw it again; a page pushed on top leaves it be.
+ */
+export const _QueueList = memo(function _QueueList({
   tab,
   items,
   pickerState,
@@ -74,6 +78,7 @@ export function _QueueList({
   items: QueueItem[];
   pickerState: PickerState;
   onOpen: (item: QueueItem) => void;
+  version: number;
 }) {
   const { queue, error, offline, fetchedAt } = pickerState;
   const retry = () => void pickerState.refresh();
@@ -136,7 +141,7 @@ export function _QueueList({
       windowSize={3}
     />
   );
-}
+});
 
 function _Message({
   icon,

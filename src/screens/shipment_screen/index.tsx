@@ -1,6 +1,15 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
@@ -241,6 +250,47 @@ function useLineActions(
   }, [c, shown, repaint, overlays, push, chosen]);
 }
 
+// As many cards as a phone screen shows below the header; drawn with the page itself.
+const firstCards = 2;
+
+type LineActions = ReturnType<typeof useLineActions>;
+
+/** The line cards from `from` up to `to`; skipped by React while its props stand still. */
+const _Cards = memo(function Cards({
+  lines,
+  from,
+  to,
+  canAct,
+  manualKey,
+  actions,
+  chosen,
+}: {
+  lines: readonly PickLine[];
+  from: number;
+  to?: number;
+  canAct: boolean;
+  manualKey: string;
+  actions: LineActions;
+  chosen: Map<number, number>;
+}) {
+  return lines
+    .slice(from, to)
+    .map((line) => (
+      <_LineCard
+        key={line.id}
+        line={line}
+        canAct={canAct}
+        manual={manualKey.split(',').includes(String(line.id))}
+        onScan={(qty) => void actions._scan(line, qty)}
+        onType={(qty) => void actions._typeCode(line, qty)}
+        onManual={(qty) => void actions._manual(line, qty)}
+        onShort={() => void actions._short(line)}
+        onSubstitute={() => void actions._substitute(line)}
+        onChosen={(qty) => chosen.set(line.id, qty)}
+      />
+    ));
+});
+
 /** The page on which one shipment is worked, from claim to the rider handover. */
 export function ShipmentScreen({
   api,
@@ -289,6 +339,17 @@ export function ShipmentScreen({
   const scanning =
     loaded && focused && inFront === 0 && (status === 'picking' || status === 'confirmed');
   const toScan = status === 'picking' && c.lines.some((line) => line.open && line.needsCode);
+
+  // The cards below the first screenful follow a frame or more behind, in a render React can
+  // interrupt: the page opens, and takes a claim or a pick, without one long task.
+  const canActNow = status === 'picking' && !c.busy;
+  // The ids of lines picked by hand, as a value: the set itself changes in place.
+  const manualKey = [...c.manualIds].sort((a, b) => a - b).join(',');
+  const current = useMemo(
+    () => ({ lines: c.lines, canAct: canActNow, manualKey }),
+    [c.lines, canActNow, manualKey],
+  );
+  const later = useDeferredValue(current, { lines: [], canAct: false, manualKey: '' });
 
   let body;
   if (!c.shipment) {
@@ -347,20 +408,23 @@ export function ShipmentScreen({
             Scan items
           </FilledButton>
         ) : null}
-        {lines.map((line) => (
-          <_LineCard
-            key={line.id}
-            line={line}
-            canAct={canAct}
-            manual={c.manualIds.has(line.id)}
-            onScan={(qty) => void actions._scan(line, qty)}
-            onType={(qty) => void actions._typeCode(line, qty)}
-            onManual={(qty) => void actions._manual(line, qty)}
-            onShort={() => void actions._short(line)}
-            onSubstitute={() => void actions._substitute(line)}
-            onChosen={(qty) => chosen.set(line.id, qty)}
-          />
-        ))}
+        <_Cards
+          lines={lines}
+          from={0}
+          to={firstCards}
+          canAct={canAct}
+          manualKey={manualKey}
+          actions={actions}
+          chosen={chosen}
+        />
+        <_Cards
+          lines={later.lines}
+          from={firstCards}
+          canAct={later.canAct}
+          manualKey={later.manualKey}
+          actions={actions}
+          chosen={chosen}
+        />
         {status === 'picking' ? (
           <View style={styles.step}>
             <YellowButton
