@@ -200,6 +200,8 @@ async function journey(cameraArgs: string[], rate: Rate): Promise<Journey> {
 
     await page.getByLabel('Email', { exact: true }).fill(picker.email);
     await page.getByLabel('Password', { exact: true }).fill(picker.password);
+    // A picker takes a few seconds to type both: the later parts arrive meanwhile.
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
     await arm(page, 'card');
     await button(page, 'Sign in').tap();
     const cardAt = await marked(page, 'card');
