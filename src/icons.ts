@@ -4,7 +4,11 @@ import glyphs from './icon_glyphs.json';
 
 // MaterialCommunityIcons cut to the glyphs this app draws (scripts/icon_font.js makes the font
 // and the map before each bundle). Metro hands this set to Paper in place of the full font.
-const OvIcons = createIconSet(glyphs, 'ov-icons', require('../assets/fonts/ov-icons.ttf'));
+const OvIcons = createIconSet(
+  glyphs,
+  'material-community-subset',
+  require('../assets/fonts/ov-icons.ttf'),
+);
 
 export type OvIconName = keyof typeof glyphs;
 

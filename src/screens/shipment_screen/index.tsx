@@ -376,6 +376,9 @@ export function ShipmentScreen({
     [c.lines, canActNow, manualKey],
   );
   const later = useDeferredValue(current, { lines: [], canAct: false, manualKey: '' });
+  // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
+  // the code does not move after the page has brought it into view.
+  const split = showsHandover ? c.lines.length : firstCards;
 
   let body;
   if (!c.shipment) {
@@ -438,7 +441,7 @@ export function ShipmentScreen({
         <_Cards
           lines={lines}
           from={0}
-          to={firstCards}
+          to={split}
           canAct={canAct}
           manualKey={manualKey}
           actions={actions}
@@ -446,7 +449,7 @@ export function ShipmentScreen({
         />
         <_Cards
           lines={later.lines}
-          from={firstCards}
+          from={split}
           canAct={later.canAct}
           manualKey={later.manualKey}
           actions={actions}
