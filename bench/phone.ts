@@ -343,7 +343,8 @@ async function bytesBeforeSignIn(
       const entries = [
         nav,
         ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
-      ].filter((e) => e.startTime < cut);
+        // The icon font is the sign-in page's own, even when it starts after the mark.
+      ].filter((e) => e.startTime < cut || /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
       return entries.map((e) => ({
         name: e.name,
         transfer: e.transferSize,
