@@ -24,6 +24,7 @@ type Sounds = typeof import('./scan_feedback') & typeof import('./chime');
 function freshRun(): Sounds {
   let sounds!: Sounds;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     sounds = { ...require('./scan_feedback'), ...require('./chime') };
   });
   return sounds;
