@@ -151,22 +151,26 @@ describe('camera start watchdog', () => {
   };
 
   it.each<[string, () => void, boolean]>([
-    ['ready at once', () => ready(), false],
-    ['ready just before the limit', () => (wait(cameraStartMs - 1), ready()), false],
-    ['never ready', () => undefined, true],
-    ['ready after the limit', () => (wait(cameraStartMs + 1), ready()), true],
+    ['ready at once: no failure', () => ready(), false],
+    ['ready just before the limit: no failure', () => (wait(cameraStartMs - 1), ready()), false],
+    ['never ready: a failure', () => undefined, true],
+    ['ready after the limit: a failure', () => (wait(cameraStartMs + 1), ready()), true],
     [
-      'ready, then back from another app and ready again',
+      'ready, back from another app, ready again: no failure',
       () => (ready(), leaveAndComeBack(), ready()),
       false,
     ],
     [
-      'ready, then back from another app that keeps the camera',
+      'ready, back from another app that keeps the camera: a failure',
       () => (ready(), leaveAndComeBack()),
       true,
     ],
-    ['away before it opened, ready on coming back', () => (leaveAndComeBack(), ready()), false],
-  ])('%s: the error view %s', async (_case, steps, fails) => {
+    [
+      'away before it opened, ready on coming back: no failure',
+      () => (leaveAndComeBack(), ready()),
+      false,
+    ],
+  ])('%s', async (_case, steps, fails) => {
     const { onFailure } = show();
     await screen.findByTestId('camera-view');
     steps();
