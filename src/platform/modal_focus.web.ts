@@ -54,7 +54,12 @@ function nameByHeading(frame: HTMLElement): void {
  * focus moves to its text field (else its first control), Tab cycles inside it and
  * Escape calls `onEscape`. The returned release puts focus back on `opener`.
  */
-export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unknown): () => void {
+export function holdModalFocus(
+  frame: unknown,
+  onEscape: () => void,
+  opener: unknown,
+  _title?: unknown,
+): () => void {
   if (!(frame instanceof HTMLElement)) return () => {};
   nameByHeading(frame);
 
@@ -115,3 +120,9 @@ export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unk
 export function focusedControl(): unknown {
   return document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 }
+
+/** The browser's own focus tells the opener: nothing to watch. */
+export const openerWatch = {};
+
+/** A browser keeps its keyboard where the focus goes: nothing to do. */
+export function leavePageKeyboard(): void {}
