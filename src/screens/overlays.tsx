@@ -7,9 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
-  type Ref,
   type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +15,7 @@ import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSafeView } from '../platform/keyboard_safe';
+import { ModalHeading } from '../platform/modal_heading';
 import {
   focusedControl,
   holdModalFocus,
@@ -220,13 +219,13 @@ export function useModalTitle(): RefObject<never> | undefined {
   return useContext(ModalTitleContext);
 }
 
-// Paper's title passes every other prop, a ref included (React 19), on to its text; its
-// type only leaves the ref out.
-const TitleText = Dialog.Title as ComponentType<{ children: ReactNode; ref?: Ref<never> }>;
-
 /** A dialog's title, where the screen reader goes when the dialog opens. */
 export function DialogTitle({ children }: { children: ReactNode }) {
-  return <TitleText ref={useModalTitle()}>{children}</TitleText>;
+  return (
+    <ModalHeading headingRef={useModalTitle()}>
+      <Dialog.Title>{children}</Dialog.Title>
+    </ModalHeading>
+  );
 }
 
 /**

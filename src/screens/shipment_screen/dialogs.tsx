@@ -6,6 +6,7 @@ import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../platform/key_burst';
+import { ModalHeading } from '../../platform/modal_heading';
 import { DialogTitle, useModalTitle } from '../overlays';
 import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
@@ -172,14 +173,11 @@ export function PackDialog({ close }: { close: Close<number> }) {
 }
 
 export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<SubOption> }) {
-  const title = useModalTitle();
   return (
     <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-      <Text
-        ref={title}
-        role="heading"
-        style={styles.sheetHeading}
-      >{`Substitute for ${line.name}`}</Text>
+      <ModalHeading headingRef={useModalTitle()}>
+        <Text role="heading" style={styles.sheetHeading}>{`Substitute for ${line.name}`}</Text>
+      </ModalHeading>
       {line.substitutes.length === 0 ? (
         <Text style={styles.empty}>
           No other pack of this product is in stock at this price or lower.
