@@ -5,9 +5,9 @@ import { AccessibilityInfo, Keyboard, KeyboardAvoidingView, StyleSheet } from 'r
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FakeClient, scriptedBackend, settle } from '../../test/fake_client';
-import { flush, renderWithProviders, user } from '../../test/render';
-import { lineJson, openShipment, shipmentReply } from '../../test/shipment_pages';
+import { FakeClient, scriptedBackend, settle } from '../../testing/fake_client';
+import { flush, renderWithProviders, user } from '../../testing/render';
+import { lineJson, openShipment, shipmentReply } from '../../testing/shipment_pages';
 import { PickerState } from '../app_state';
 import { PickLine, QueueItem, QueueTab } from '../picker_logic';
 import { LoginScreen } from './login_screen';
