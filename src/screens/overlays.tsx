@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -220,10 +221,10 @@ export function useModalTitle(): RefObject<never> | undefined {
 }
 
 /** A dialog's title, where the screen reader goes when the dialog opens. */
-export function DialogTitle({ children }: { children: ReactNode }) {
+export function DialogTitle(props: ComponentProps<typeof Dialog.Title>) {
   return (
     <ModalHeading headingRef={useModalTitle()}>
-      <Dialog.Title>{children}</Dialog.Title>
+      <Dialog.Title {...props} />
     </ModalHeading>
   );
 }
