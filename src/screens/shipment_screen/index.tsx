@@ -17,7 +17,7 @@ import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
 import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
-import { canPack, type PickLine, type SubOption } from '../../picker_logic';
+import { canPack, codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
@@ -201,7 +201,9 @@ function useLineActions(
       const code = await push('scan', { title: line.name });
       if (code === undefined || !shown.current) return;
       if (code === '__manual__') return _typeCode(line, qty);
-      await _act(heard(c.pick(line, qty, { code })), { ok: `Picked ${line.name}` });
+      await _act(heard(c.pick(line, qty, { code: codeToSend(line, code) })), {
+        ok: `Picked ${line.name}`,
+      });
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.

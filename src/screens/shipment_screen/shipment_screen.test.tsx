@@ -377,11 +377,23 @@ describe('steps of the order', () => {
     expect(button('Pack (1 lines left)')).toBeDisabled();
   });
 
-  it('shows why a claim failed and keeps the button', async () => {
+  it('shows why a claim was refused, then the order as the backend holds it', async () => {
     await open(shipmentReply({ status: 'confirmed' }));
     api.fail('POST /store/shipments/7/claim', new ApiException('Another picker has it', 409));
+    api.reply(get, shipmentReply({ status: 'picking', elapsed_seconds: null }));
     await user().press(button('Start picking (claim)'));
     expect(await screen.findByText('Another picker has it')).toBeOnTheScreen();
+    expect(api.log.slice(-2)).toEqual(['POST /store/shipments/7/claim', get]);
+    expect(queryButton('Start picking (claim)')).toBeNull();
+    expect(screen.getByText('Picking')).toBeOnTheScreen();
+  });
+
+  it('keeps the claim button when the claim found no connection', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    api.fail('POST /store/shipments/7/claim', noConnection());
+    await user().press(button('Start picking (claim)'));
+    expect(await screen.findByText('No connection. Try again.')).toBeOnTheScreen();
+    expect(api.log.at(-1)).toBe('POST /store/shipments/7/claim');
     expect(button('Start picking (claim)')).toBeEnabled();
   });
 
