@@ -1,5 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 
+import { duckOtherAudio } from './audio_mode';
+
 // expo-audio comes in a chunk of its own, after the first paint. Where it is missing (tests,
 // some browsers) or fails to arrive, a sound is lost, never a pick.
 let audio: Promise<typeof import('expo-audio') | null> | undefined;
@@ -17,6 +19,7 @@ function audioModule(): Promise<typeof import('expo-audio') | null> {
 export async function audioPlayer(source: number): Promise<AudioPlayer | null> {
   const module = await audioModule();
   if (!module) return null;
+  duckOtherAudio(module);
   try {
     return module.createAudioPlayer(source);
   } catch {
