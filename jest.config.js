@@ -1,8 +1,13 @@
 // jest-expo's platform presets drop the Babel preset when the project has no Babel
 // config of its own (ours has none), so each project names it with its platform.
+// Jest runs CommonJS: the pages the app loads with import() are required there instead.
 const babel = (platform) => [
   'babel-jest',
-  { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'jest', platform } },
+  {
+    presets: ['babel-preset-expo'],
+    plugins: ['@babel/plugin-transform-dynamic-import'],
+    caller: { name: 'metro', bundler: 'jest', platform },
+  },
 ];
 
 const transformIgnorePatterns = [
@@ -38,7 +43,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      // The build tools in scripts/ run in Node as the server does.
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

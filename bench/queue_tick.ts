@@ -9,7 +9,7 @@ import { atMost, beforeApp, fmt, median, phone, picker, say, shown, type Row } f
 const ticks = 30;
 const limitMs = 2;
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -19,7 +19,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { timerId?: number } };
 }
 
-async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
+export async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
@@ -40,7 +40,7 @@ async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
   return events;
 }
 
-interface TickCost {
+export interface TickCost {
   /** The timer's own task: the callback, React's render and commit in its microtasks. */
   task: number[];
   /** The repaint: main-thread tasks within `repaintWindowMs` of the fire (adds style, layout, paint). */
@@ -70,7 +70,7 @@ const repaintWindowMs = 250;
  * Finds the renderer's 1-second timer by its firing rhythm and adds up the main thread's
  * top-level tasks after each fire.
  */
-function tickCosts(events: TraceEvent[]): TickCost {
+export function tickCosts(events: TraceEvent[]): TickCost {
   const fires = new Map<string, TraceEvent[]>();
   for (const e of events) {
     if (e.name !== 'TimerFire' || e.args?.data?.timerId === undefined) continue;
@@ -116,7 +116,7 @@ function tickCosts(events: TraceEvent[]): TickCost {
  * Signs in with the keyboard. A phone has no mouse, and once a page has seen one Chromium
  * hit-tests the point under it after every layout, which would count against each tick.
  */
-async function signInByKeys(page: Page): Promise<void> {
+export async function signInByKeys(page: Page): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(picker.email);
   const password = page.getByLabel('Password', { exact: true });
   await password.fill(picker.password);
@@ -134,7 +134,7 @@ interface RenderCount {
  * React also flagged it as having performed work. The export is minified, so components are
  * told apart by the names of their props.
  */
-function countRenders(): void {
+export function countRenders(): void {
   const w = window as unknown as { __renders: RenderCount };
   w.__renders = { commits: 0, kinds: {} };
   interface Fiber {
@@ -148,7 +148,7 @@ function countRenders(): void {
     ['SlaPill', ['elapsed', 'fetchedAt']],
     ['ClockText', ['read', 'subscribe']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
-    ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab']],
+    ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab', 'version']],
     ['StatusPill', ['background', 'foreground', 'text']],
   ];
   const kindOf = (f: Fiber): string => {
@@ -272,11 +272,11 @@ async function measureTab(
   return idleTicks(cdp, label, `${await pills.count()} clock pills mounted`);
 }
 
-const floorPills = 18;
+export const floorPills = 18;
 
 // The least one such tick can cost here: static cards of flex rows, each with a small pill
 // whose text a 1-second interval rewrites, as the Picking tab's clocks do. No React, no app.
-const floorPage = `<!doctype html>
+export const floorPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>

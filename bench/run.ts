@@ -7,6 +7,7 @@ import { bundleBench } from './bundle';
 import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
+import { phoneBench } from './phone';
 import { queueTickBench } from './queue_tick';
 import { riderTickBench } from './rider_tick';
 import { scanBench } from './scan';
@@ -39,6 +40,7 @@ const benches: Record<string, () => Promise<Row[]>> = {
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
   scan: scanBench,
+  phone: phoneBench,
   // The decoder table of the scan rows alone: needs no web build.
   photos: async () => photoBench(await launchBrowser()),
 };

@@ -1,5 +1,7 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { purgeExpired } from './auth';
 import { repoRoot } from './config';
@@ -24,7 +26,7 @@ import { devRoutes } from './routes/dev';
 import { shipmentRoutes } from './routes/shipments';
 import { storeRoutes } from './routes/store';
 import { clearData, isSeeded, seed } from './seed';
-import { loadWebFiles } from './web_files';
+import { loadWebFiles, notModified, webReply } from './web_files';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -223,7 +225,8 @@ export function buildServer(options: ServerOptions): App {
   });
   if (web) {
     const index = web.get('/index.html')!;
-    app.get('/*', async (request, reply) => {
+    // The build's files carry their own precompressed copies.
+    app.get('/*', { compress: false }, async (request, reply) => {
       if (isApi(request.url)) return reply.status(404).send(notFound(request.method, request.url));
       let urlPath = request.url.split('?')[0];
       try {
@@ -231,15 +234,29 @@ export function buildServer(options: ServerOptions): App {
       } catch {}
       // Paths of the single-page app are resolved in the browser.
       const file = web.get(urlPath) ?? index;
-      reply.header('ETag', file.etag).header('Cache-Control', file.cacheControl);
-      if (request.headers['if-none-match'] === file.etag) return reply.status(304).send();
-      return reply.type(file.type).send(file.body);
+      const sent = webReply(file, request.headers['accept-encoding']);
+      reply.header('ETag', sent.etag).header('Cache-Control', file.cacheControl);
+      if (sent.varies) {
+        const vary = reply.getHeader('Vary');
+        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      if (notModified(request.headers['if-none-match'], sent.etag)) return reply.status(304).send();
+      if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
+      return reply.type(file.type).send(sent.body);
     });
   }
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(notFound(request.method, request.url));
   });
 
+  // API replies of a kilobyte or more go out compressed when the client takes it; the queue of
+  // a busy store shrinks several times over. Quick settings: this runs on every reply.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   app.register(
     async (api) => {
       api.register(authRoutes, { ctx });

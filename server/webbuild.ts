@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { repoRoot } from './config';
 
@@ -140,7 +142,72 @@ export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
         `full log: ${logFile}`,
     );
   }
+  for (const step of afterExport) await step(options.outDir);
   return { logFile, seconds: (Date.now() - started) / 1000 };
+}
+
+// What runs on an exported folder, in order. Precompression stays last: it has to see every
+// file the steps before it write or change.
+const afterExport: ((outDir: string) => Promise<void>)[] = [precompressWebFiles];
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Text, WebAssembly and TrueType shrink a lot; images, woff2 and source maps are left alone.
+export const compressibleExts = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory()
+        ? filesUnder(path.join(dir, e.name))
+        : e.isFile()
+          ? [path.join(dir, e.name)]
+          : [],
+    );
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of a web build, at
+ * the strongest settings, so the server never compresses a static file per request. A copy
+ * that saves less than a tenth is not written.
+ */
+export async function precompressWebFiles(outDir: string): Promise<void> {
+  const files = filesUnder(outDir).filter((f) =>
+    compressibleExts.has(path.extname(f).toLowerCase()),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [copy, ext] of [
+        [br, '.br'],
+        [gz, '.gz'],
+      ] as const) {
+        if (copy.length < body.length * 0.9) await fs.promises.writeFile(file + ext, copy);
+      }
+    }),
+  );
 }
 
 function bundleFiles(outDir: string): string[] {

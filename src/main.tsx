@@ -1,16 +1,16 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageTitle, setUpPage } from './platform/page_title';
+import { laterPart, LaterView, prefetchWhenIdle } from './screens/later_parts';
 import { LoginScreen } from './screens/login_screen';
-import { loadedScanPageView, Stack, type Pages } from './screens/navigation';
+import { Stack, type Pages } from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
-import { QueueScreen } from './screens/queue_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
 import { ovPaperSettings, ovTheme, palette } from './theme';
 
@@ -22,47 +22,41 @@ function _Spinner() {
   );
 }
 
+// Sign-in needs none of these; each comes in its own chunk, fetched after the first paint.
+const queuePart = laterPart(() => import('./screens/queue_screen').then((m) => m.QueueScreen));
+const shipmentPart = laterPart(() =>
+  import('./screens/shipment_screen').then((m) => m.ShipmentPage),
+);
+const scanPart = laterPart(() => import('./screens/scan_page').then((m) => m.ScanPage));
+
+// In order of need; the last warms the scan page's decoder and sounds.
+const laterSteps = [
+  queuePart.load,
+  shipmentPart.load,
+  scanPart.load,
+  () => import('./screens/scan_page').then((m) => m.prefetchScanPage()),
+];
+
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const state = usePickerState();
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
-  return <QueueScreen />;
+  return <LaterView part={queuePart} props={{}} fallback={<_Spinner />} />;
 }
 
-// Pages opened from the queue load on first use: the web build splits them into their
-// own chunks, so the sign-in screen does not wait for their code.
-const LazyShipmentPage = lazy(() =>
-  import('./screens/shipment_screen').then((m) => ({ default: m.ShipmentPage })),
-);
-const LazyScanPage = lazy(() =>
-  import('./screens/scan_page').then((m) => ({ default: m.ScanPage })),
-);
-
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  return (
-    <Suspense fallback={<_Spinner />}>
-      <LazyShipmentPage route={route} />
-    </Suspense>
-  );
+  return <LaterView part={shipmentPart} props={{ route }} fallback={<_Spinner />} />;
 }
 
 function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
-  // Fetched ahead by the shipment page: then shown at once, without a suspended first paint
-  // (React holds a revealed boundary back for a few hundred milliseconds). Chosen once, so
-  // the page is never swapped under a running camera.
-  const [Loaded] = useState(loadedScanPageView);
-  if (Loaded) return <Loaded route={route} />;
-  return (
-    <Suspense fallback={<_Spinner />}>
-      <LazyScanPage route={route} />
-    </Suspense>
-  );
+  return <LaterView part={scanPart} props={{ route }} fallback={<_Spinner />} />;
 }
 
 export function PickerApp() {
   const theme = useMemo(() => ovTheme(), []);
+  useEffect(() => prefetchWhenIdle(laterSteps), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={ovPaperSettings}>

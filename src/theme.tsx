@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import {
@@ -14,6 +13,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import OvIcons, { type OvIconName } from './icons';
 import { palette } from './palette';
 import { generatedScheme } from './theme_scheme';
 
@@ -82,14 +82,13 @@ export function ovDialogTheme(): MD3Theme {
 type IconProps = Parameters<
   NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>
 >[0];
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Every icon sits beside a text or inside a named button; in the browser Paper's own glyph
 // is an unnamed image, so this one is hidden from assistive technology on both platforms.
 function _Glyph({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as GlyphName}
+    <OvIcons
+      name={name as OvIconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

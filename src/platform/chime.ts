@@ -1,27 +1,25 @@
 import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
-// Made on first use and kept for the run; null once making it failed, so it is not retried.
-let player: AudioPlayer | null | undefined;
+import { audioPlayer } from './audio_module';
 
-function chimePlayer(): AudioPlayer | null {
-  if (player === undefined) {
-    try {
-      // Loaded here, not imported: where the audio module is missing (tests, some browsers)
-      // loading it throws, and that must cost only the sound.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-      player = createAudioPlayer(require('../../assets/chime.wav'));
-    } catch {
-      player = null;
-    }
+// Made on first use and kept for the run; one that could not be made is tried again next time.
+let player: Promise<AudioPlayer | null> | undefined;
+
+function chimePlayer(): Promise<AudioPlayer | null> {
+  if (!player) {
+    const made = audioPlayer(require('../../assets/chime.wav'));
+    player = made;
+    void made.then((p) => {
+      if (!p && player === made) player = undefined;
+    });
   }
   return player;
 }
 
 /** Loads the chime ahead of the first new order. */
 export function prepareChime(): void {
-  chimePlayer();
+  void chimePlayer();
 }
 
 /**
@@ -36,7 +34,7 @@ export function newOrderChime(): void {
 
 async function play(): Promise<void> {
   try {
-    const sound = chimePlayer();
+    const sound = await chimePlayer();
     if (!sound) return;
     await sound.seekTo(0);
     sound.play();

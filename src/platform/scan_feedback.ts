@@ -1,38 +1,32 @@
 import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
+import { audioPlayer } from './audio_module';
+
 type Tone = 'accepted' | 'refused';
 
 // Created on first use and kept for the run: the tones are tiny and a fresh player per pick
-// would start late. null once creating one has failed, so it is not retried on every pick.
-const players = new Map<Tone, AudioPlayer | null>();
+// would start late. One that could not be made is tried again on the next sound.
+const players = new Map<Tone, Promise<AudioPlayer | null>>();
 
-function tonePlayer(tone: Tone): AudioPlayer | null {
-  if (!players.has(tone)) {
-    try {
-      // Loaded here, not imported: where the audio module is missing (tests, some
-      // browsers) loading it throws, and that must cost only the sound.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-      players.set(
-        tone,
-        createAudioPlayer(
-          tone === 'accepted'
-            ? require('../../assets/beep.wav')
-            : require('../../assets/error.wav'),
-        ),
-      );
-    } catch {
-      players.set(tone, null);
-    }
+function tonePlayer(tone: Tone): Promise<AudioPlayer | null> {
+  let player = players.get(tone);
+  if (!player) {
+    player = audioPlayer(
+      tone === 'accepted' ? require('../../assets/beep.wav') : require('../../assets/error.wav'),
+    );
+    players.set(tone, player);
+    void player.then((made) => {
+      if (!made) players.delete(tone);
+    });
   }
-  return players.get(tone) ?? null;
+  return player;
 }
 
 /** Loads both tones ahead of the first pick. */
 export function prepareScanFeedback(): void {
-  tonePlayer('accepted');
-  tonePlayer('refused');
+  void tonePlayer('accepted');
+  void tonePlayer('refused');
 }
 
 /**
@@ -54,7 +48,7 @@ export function pickRefused(): void {
 
 async function play(tone: Tone): Promise<void> {
   try {
-    const player = tonePlayer(tone);
+    const player = await tonePlayer(tone);
     if (!player) return;
     // Rewound for a second pick in the same run.
     await player.seekTo(0);

@@ -5,7 +5,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 // Params stay serialisable: the web keeps them in its history state, so a
 // pushed page reports back through a module map keyed by `resultKey`.
@@ -82,22 +82,6 @@ export function usePageResult<P extends PageWithResult>(
     },
     [navigation, resultKey],
   );
-}
-
-type PageView<P extends keyof Pages> = ComponentType<{ route: RouteProp<Pages, P> }>;
-
-const loadedScanPage: { view?: PageView<'scan'> } = {};
-
-/**
- * The scan page's module says here that it has loaded (the shipment page fetches it ahead),
- * so its route shows it at once instead of suspending on the first scan.
- */
-export function scanPageLoaded(view: PageView<'scan'>): void {
-  loadedScanPage.view = view;
-}
-
-export function loadedScanPageView(): PageView<'scan'> | undefined {
-  return loadedScanPage.view;
 }
 
 const lent = new Map<string, object>();

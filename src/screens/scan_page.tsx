@@ -12,9 +12,10 @@ import {
   type CameraFailure,
   type Detection,
 } from '../platform/barcode_camera';
+import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
 import { OvAppBar, OvBackAction, palette, withOpacity } from '../theme';
-import { lentToPage, scanPageLoaded, usePageResult, useShown, type Pages } from './navigation';
+import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
 import { RepeatGate } from './scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
@@ -62,6 +63,7 @@ function ScanLayout({
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
   const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
+  const inset = useBottomInset();
 
   return (
     <View style={styles.page}>
@@ -91,7 +93,10 @@ function ScanLayout({
         <View style={styles.frameLayer}>
           <View style={[styles.frame, flashing && styles.frameFlash]} testID="scan-frame" />
         </View>
-        <View style={styles.bottom}>
+        <View
+          style={[styles.bottom, { bottom: styles.bottom.bottom + inset }]}
+          testID="scan-bottom"
+        >
           <View style={styles.hint}>
             <Text style={styles.hintText}>{hint}</Text>
           </View>
@@ -264,8 +269,6 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
     </ScanLayout>
   );
 }
-
-scanPageLoaded(ScanPage);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.ink },

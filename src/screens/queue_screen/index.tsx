@@ -1,6 +1,8 @@
 import {
+  memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -66,7 +68,8 @@ function tabItem(
 }
 
 /** Home page of a signed-in staff member: the store queue in four tabs. */
-export function QueueScreen() {
+// Memoised: pushing a page re-renders the stack's screens, and this page need not follow.
+export const QueueScreen = memo(function QueueScreen() {
   const state = usePickerState();
   const shown = useShown();
   const { showDialog, toast } = useOverlays();
@@ -76,7 +79,7 @@ export function QueueScreen() {
   useClockRunning();
   const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
 
-  const groups = groupQueue(state.queue);
+  const groups = useMemo(() => groupQueue(state.queue), [state.queue]);
   const waitingCount = groups.get(QueueTab.waiting)!.length;
   useEffect(() => showWaitingCount(waitingCount), [waitingCount]);
   useEffect(() => () => showWaitingCount(undefined), []);
@@ -198,6 +201,7 @@ export function QueueScreen() {
                 tab={route.key}
                 items={groups.get(route.key)!}
                 pickerState={state}
+                version={state.version}
                 onOpen={onOpen}
               />
             </TabPage>
@@ -206,7 +210,7 @@ export function QueueScreen() {
       </OvMain>
     </View>
   );
-}
+});
 
 /**
  * One tab's page. The pages lie side by side for swiping; only the one in view can be reached

@@ -10,6 +10,7 @@ import {
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PickerState } from '../../app_state';
+import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
 import { QueueState } from '../../replies';
 import { AcceptPill, OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
@@ -65,7 +66,11 @@ function PullControl({
   );
 }
 
-export function _QueueList({
+/**
+ * One tab's list. Memoised: it reads the state object, which changes in place, so `version`
+ * (the state's) tells React when to draw it again; a page pushed on top leaves it be.
+ */
+export const _QueueList = memo(function _QueueList({
   tab,
   items,
   pickerState,
@@ -75,6 +80,7 @@ export function _QueueList({
   items: QueueItem[];
   pickerState: PickerState;
   onOpen: (item: QueueItem) => void;
+  version: number;
 }) {
   const { queue, error, offline, fetchedAt } = pickerState;
   const retry = () => void pickerState.refresh();
@@ -130,6 +136,8 @@ export function _QueueList({
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <_QueueCard item={item} fetchedAt={fetchedAt} onOpen={onOpen} />}
       contentContainerStyle={styles.list}
+      // The last card ends above the system navigation bar.
+      ListFooterComponent={BottomInsetSpace}
       refreshControl={refreshControl}
       // A long queue mounts a few screens of cards, not hundreds: fewer clocks to tick.
       initialNumToRender={12}
@@ -137,7 +145,7 @@ export function _QueueList({
       windowSize={3}
     />
   );
-}
+});
 
 function _Message({
   icon,

@@ -1,6 +1,15 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -23,6 +32,7 @@ import {
   type PickLine,
   type SubOption,
 } from '../../picker_logic';
+import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { canPullToRefresh } from '../../platform/view_props';
@@ -270,6 +280,47 @@ function useLineActions(
   }, [c, shown, repaint, overlays, push, chosen]);
 }
 
+// As many cards as a phone screen shows below the header; drawn with the page itself.
+const firstCards = 2;
+
+type LineActions = ReturnType<typeof useLineActions>;
+
+/** The line cards from `from` up to `to`; skipped by React while its props stand still. */
+const _Cards = memo(function Cards({
+  lines,
+  from,
+  to,
+  canAct,
+  manualKey,
+  actions,
+  chosen,
+}: {
+  lines: readonly PickLine[];
+  from: number;
+  to?: number;
+  canAct: boolean;
+  manualKey: string;
+  actions: LineActions;
+  chosen: Map<number, number>;
+}) {
+  return lines
+    .slice(from, to)
+    .map((line) => (
+      <_LineCard
+        key={line.id}
+        line={line}
+        canAct={canAct}
+        manual={manualKey.split(',').includes(String(line.id))}
+        onScan={(qty) => void actions._scan(line, qty)}
+        onType={(qty) => void actions._typeCode(line, qty)}
+        onManual={(qty) => void actions._manual(line, qty)}
+        onShort={() => void actions._short(line)}
+        onSubstitute={() => void actions._substitute(line)}
+        onChosen={(qty) => chosen.set(line.id, qty)}
+      />
+    ));
+});
+
 /** The page on which one shipment is worked, from claim to the rider handover. */
 export function ShipmentScreen({
   api,
@@ -318,6 +369,20 @@ export function ShipmentScreen({
   const scanning =
     loaded && focused && inFront === 0 && (picking || status === ShipmentStatus.confirmed);
   const toScan = stillToScan(c.lines, status);
+
+  // The cards below the first screenful follow a frame or more behind, in a render React can
+  // interrupt: the page opens, and takes a claim or a pick, without one long task.
+  const canActNow = picking && !c.busy;
+  // The ids of lines picked by hand, as a value: the set itself changes in place.
+  const manualKey = [...c.manualIds].sort((a, b) => a - b).join(',');
+  const current = useMemo(
+    () => ({ lines: c.lines, canAct: canActNow, manualKey }),
+    [c.lines, canActNow, manualKey],
+  );
+  const later = useDeferredValue(current, { lines: [], canAct: false, manualKey: '' });
+  // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
+  // the code does not move after the page has brought it into view.
+  const split = showsHandover ? c.lines.length : firstCards;
 
   let body;
   if (!c.shipment) {
@@ -377,20 +442,23 @@ export function ShipmentScreen({
             Scan items
           </FilledButton>
         ) : null}
-        {lines.map((line) => (
-          <_LineCard
-            key={line.id}
-            line={line}
-            canAct={canAct}
-            manual={c.manualIds.has(line.id)}
-            onScan={(qty) => void actions._scan(line, qty)}
-            onType={(qty) => void actions._typeCode(line, qty)}
-            onManual={(qty) => void actions._manual(line, qty)}
-            onShort={() => void actions._short(line)}
-            onSubstitute={() => void actions._substitute(line)}
-            onChosen={(qty) => chosen.set(line.id, qty)}
-          />
-        ))}
+        <_Cards
+          lines={lines}
+          from={0}
+          to={split}
+          canAct={canAct}
+          manualKey={manualKey}
+          actions={actions}
+          chosen={chosen}
+        />
+        <_Cards
+          lines={later.lines}
+          from={split}
+          canAct={later.canAct}
+          manualKey={later.manualKey}
+          actions={actions}
+          chosen={chosen}
+        />
         {picking ? (
           <View style={styles.step}>
             <YellowButton
@@ -420,6 +488,7 @@ export function ShipmentScreen({
           </View>
         ) : null}
         <View style={styles.tail} />
+        <BottomInsetSpace />
       </ScrollView>
     );
   }
