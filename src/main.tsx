@@ -1,15 +1,32 @@
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  type RouteProp,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageTitle } from './platform/page_title';
+import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
+import { laterPage, laterPart, prefetchWhenIdle } from './screens/later_page';
 import { LoginScreen } from './screens/login_screen';
-import { loadedScanPageView, Stack, type Pages } from './screens/navigation';
+import {
+  hasOpener,
+  holdForSignIn,
+  loadedScanPageView,
+  pageLinking,
+  Stack,
+  takeHeldForSignIn,
+  usePushForResult,
+  type Pages,
+} from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
+import { PageBoundary } from './screens/page_boundary';
 import { QueueScreen } from './screens/queue_screen';
 import { PickerStateProvider, usePickerState } from './state_holder';
 import { ovPaperSettings, ovTheme, palette } from './theme';
@@ -24,43 +41,77 @@ function _Spinner() {
   );
 }
 
+// Pages opened from the queue load on first use: the web build splits them into their
+// own chunks, so the sign-in screen does not wait for their code.
+type RouteView<P extends keyof Pages> = ComponentType<{ route: RouteProp<Pages, P> }>;
+
+const shipmentPart = laterPart<RouteView<'shipment'>>(() =>
+  import('./screens/shipment_screen').then((m) => m.ShipmentPage),
+);
+const scanPart = laterPart<RouteView<'scan'>>(
+  () =>
+    import('./screens/scan_page').then((m) => {
+      m.prefetchScanPage();
+      return m.ScanPage;
+    }),
+  loadedScanPageView,
+);
+const LaterShipmentPage = laterPage(shipmentPart, ({ route }) => route.params?.title ?? '');
+const LaterScanPage = laterPage(scanPart, () => 'Scan');
+
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const state = usePickerState();
+  const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const push = usePushForResult();
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    if (!signedIn) return;
+    // Fetched once the picker is in, so an order opened later without a connection opens.
+    prefetchWhenIdle([shipmentPart.load, scanPart.load]);
+    const held = takeHeldForSignIn();
+    if (held) void push('shipment', held);
+  }, [signedIn, push]);
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
   return <QueueScreen />;
 }
 
-// Pages opened from the queue load on first use: the web build splits them into their
-// own chunks, so the sign-in screen does not wait for their code.
-const LazyShipmentPage = lazy(() =>
-  import('./screens/shipment_screen').then((m) => ({ default: m.ShipmentPage })),
-);
-const LazyScanPage = lazy(() =>
-  import('./screens/scan_page').then((m) => ({ default: m.ScanPage })),
-);
-
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  return (
-    <Suspense fallback={<_Spinner />}>
-      <LazyShipmentPage route={route} />
-    </Suspense>
-  );
+  const state = usePickerState();
+  const navigation = useNavigation();
+  const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
+  // A page opened while signed in stays when the state signs out (closing it shows sign-in);
+  // one opened by its address while signed out waits for the sign-in below it.
+  const [everSignedIn, setEverSignedIn] = useState(signedIn);
+  if (signedIn && !everSignedIn) setEverSignedIn(true);
+  const waitsForSignIn = state.booted && !signedIn && !everSignedIn;
+  useEffect(() => {
+    if (!waitsForSignIn) return;
+    holdForSignIn(route.params);
+    navigation.dispatch(StackActions.popToTop());
+  }, [waitsForSignIn, navigation, route.params]);
+  if (!everSignedIn) return <_Spinner />;
+  return <LaterShipmentPage route={route} />;
 }
 
 function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
-  // Fetched ahead by the shipment page: then shown at once, without a suspended first paint
-  // (React holds a revealed boundary back for a few hundred milliseconds). Chosen once, so
-  // the page is never swapped under a running camera.
-  const [Loaded] = useState(loadedScanPageView);
-  if (Loaded) return <Loaded route={route} />;
-  return (
-    <Suspense fallback={<_Spinner />}>
-      <LazyScanPage route={route} />
-    </Suspense>
-  );
+  const navigation = useNavigation();
+  // Reached again by the browser's forward, or by a reload: nobody waits for this scan, so
+  // it is not offered again; the order's page takes its place.
+  const orphan = !hasOpener(route.params?.resultKey);
+  useEffect(() => {
+    if (!orphan) return;
+    const stack = navigation.getState();
+    const below = stack?.routes[stack.index - 1];
+    const shipmentId = route.params?.shipmentId;
+    if (below?.name === 'shipment' || shipmentId === undefined) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('shipment', { shipmentId }));
+  }, [orphan, navigation, route.params]);
+  if (orphan) return null;
+  return <LaterScanPage route={route} />;
 }
 
 export function PickerApp() {
@@ -71,6 +122,7 @@ export function PickerApp() {
         <OverlayHost>
           <NavigationContainer
             documentTitle={{ formatter: pageTitle }}
+            linking={{ ...pageLinking, enabled: usesBrowserHistory }}
             theme={{
               dark: false,
               colors: {
@@ -84,7 +136,10 @@ export function PickerApp() {
               fonts: navigationFonts,
             }}
           >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false }}
+              screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
+            >
               {/* The gate is the bottom page: signing out swaps it but keeps pages pushed above. */}
               <Stack.Screen name="home" component={_Gate} />
               <Stack.Screen name="shipment" component={ShipmentRoute} />
@@ -119,6 +174,7 @@ export function main(): void {
     document.documentElement.lang = 'en-US';
     document.title = appTitle;
   }
+  registerServiceWorker();
   registerRootComponent(Root);
 }
 
