@@ -180,6 +180,10 @@ flow('an order page keeps its address through a reload and in a new tab', async 
   const tab = await page.context().newPage();
   await tab.goto(`${backend.url}/shipments/${id}`);
   await orderHeading(tab).waitFor();
+  // A scan page's address has no scan to finish: it opens its order.
+  await tab.goto(`${backend.url}/shipments/${id}/scan`);
+  await orderHeading(tab).waitFor();
+  await until(async () => pathOf(tab), (p) => p === `/shipments/${id}`, 'the order address');
 
   // An order the backend refuses shows why, with the way back.
   await tab.goto(`${backend.url}/shipments/999999`);
