@@ -183,7 +183,11 @@ flow('an order page keeps its address through a reload and in a new tab', async 
   // A scan page's address has no scan to finish: it opens its order.
   await tab.goto(`${backend.url}/shipments/${id}/scan`);
   await orderHeading(tab).waitFor();
-  await until(async () => pathOf(tab), (p) => p === `/shipments/${id}`, 'the order address');
+  await until(
+    async () => pathOf(tab),
+    (p) => p === `/shipments/${id}`,
+    'the order address',
+  );
 
   // An order the backend refuses shows why, with the way back.
   await tab.goto(`${backend.url}/shipments/999999`);

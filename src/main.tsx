@@ -100,8 +100,9 @@ function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
 function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
   const navigation = useNavigation();
   // Reached again by the browser's forward, or by a reload: nobody waits for this scan, so
-  // it is not offered again; the order's page takes its place.
-  const orphan = !hasOpener(route.params?.resultKey);
+  // it is not offered again; the order's page takes its place. Decided on opening: the
+  // page's own answer settles its opener before the page goes.
+  const [orphan] = useState(() => !hasOpener(route.params?.resultKey));
   useEffect(() => {
     if (!orphan) return;
     const stack = navigation.getState();
