@@ -2,9 +2,14 @@
 // load, the browser's back and forward move between its pages, an order has an address that
 // survives a reload, it can be installed, and once loaded it starts without a connection.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 
 import { demoAccount, flow, keepShot, signIn, until, type Backend, type QueueRow } from './harness';
+import { startServer } from '../server/app';
+import { writeServiceWorker } from '../server/installable';
 import { watchPicks } from './scanning';
 
 const asha = demoAccount('picker@orvella.test');
@@ -305,3 +310,52 @@ flow(
     assert.deepEqual(fromWorker, [], 'no API reply came from the service worker');
   },
 );
+
+/** A copy of the served build whose page says it is build 2, with its own service worker. */
+async function nextBuild(webRoot: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-next-'));
+  fs.cpSync(webRoot, dir, { recursive: true });
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('</head>', '<meta name="build" content="2"></head>'));
+  await writeServiceWorker(dir);
+  return dir;
+}
+
+const buildOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="build"]')?.content);
+
+flow('a new build is used from the next launch, never under the running one', async (f) => {
+  const { page, backend } = f;
+  await serviceWorkerReady(page);
+  const next = await nextBuild(backend.webRoot);
+  await backend.stop();
+  const server = await startServer({
+    dbPath: backend.dbPath,
+    port: backend.port,
+    host: '127.0.0.1',
+    demoOrders: false,
+    webRoot: next,
+    riderCollectSeconds: null,
+  });
+  try {
+    // A reload is the same launch: the kept build, while the new one waits.
+    await page.reload();
+    await button(page, 'Sign in').waitFor();
+    assert.equal(await buildOf(page), undefined);
+    await until(
+      () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+      Boolean,
+      'the new service worker waiting',
+    );
+    const context = page.context();
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${backend.url}/`);
+    await button(again, 'Sign in').waitFor();
+    assert.equal(await buildOf(again), '2');
+  } finally {
+    await server.close();
+    fs.rmSync(next, { recursive: true, force: true });
+  }
+});
