@@ -1,11 +1,9 @@
 // Requests per second and latency of the demo backend, next to a bare Fastify app, and a real
 // user's sign-in while an attacker hammers the sign-in route.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
-import readline from 'node:readline';
 import autocannon, { type Options } from 'autocannon';
 
+import { startProcess } from '../testing/demo_process';
 import { atMost, median, say, shown, type Row } from './common';
 
 const seconds = 5;
@@ -139,17 +137,9 @@ async function signInUnderAttack(t: Targets) {
 }
 
 export async function backendBench(): Promise<Row[]> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'backend_server.ts')],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const server = await startProcess<Targets>('bench/backend_server.ts');
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`backend server exited with ${code}`)));
-    });
-    const t = JSON.parse(first) as Targets;
+    const t = server.ready;
     say(`${connections} connections, ${seconds} s per run`);
     const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
     const hello = await load('hello world', { url: t.hello });
@@ -214,9 +204,6 @@ export async function backendBench(): Promise<Row[]> {
       ),
     ];
   } finally {
-    child.stdin!.end();
-    await new Promise((resolve) =>
-      child.exitCode !== null ? resolve(null) : child.once('exit', resolve),
-    );
+    await server.stop();
   }
 }

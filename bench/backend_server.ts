@@ -1,18 +1,19 @@
 // Child process of the backend benchmark: the servers under load live apart from the load
-// generator, so the two do not share one event loop. Prints one JSON line, then serves until
-// its stdin closes.
+// generator, so the two do not share one event loop. Sends its targets over the IPC channel,
+// then serves until the parent goes.
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../server/app';
-import { demoAccounts } from '../server/config';
+import type { RunningServer } from '../server/app';
 import { insertRandomOrder, seededRandom } from '../server/demo_orders';
+import { startDemo } from '../testing/demo_server';
+import { call, demoAccount, signIn } from '../testing/http';
 
 const history = 5000;
 const bigQueue = 500;
-const picker = demoAccounts().find((a) => a.email === 'picker@orvella.test')!;
+const picker = demoAccount('picker@orvella.test');
 
 // A stand-in for the web export: an index page and one JS file the size of the app's bundle.
 function webRoot(): { root: string; jsPath: string } {
@@ -69,19 +70,8 @@ function addHistory(demo: RunningServer, count: number): void {
   })();
 }
 
-async function tokenFor(api: string): Promise<string> {
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: picker.email, password: picker.password }),
-  });
-  if (!login.ok) throw new Error(`sign-in gave ${login.status}`);
-  return ((await login.json()) as { token: string }).token;
-}
-
-async function queueLength(api: string, token: string): Promise<number> {
-  const res = await fetch(`${api}/store/queue`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown[] }).data.length;
+async function queueLength(demo: RunningServer, token: string): Promise<number> {
+  return (await call(demo, token, 'GET', '/store/queue')).body.data.length;
 }
 
 async function main(): Promise<void> {
@@ -92,12 +82,12 @@ async function main(): Promise<void> {
   const helloPort = typeof helloAddress === 'object' && helloAddress ? helloAddress.port : 0;
 
   const web = webRoot();
-  const plain = await startServer({ dbPath: ':memory:', demoOrders: false, webRoot: web.root });
-  const old = await startServer({ dbPath: ':memory:', demoOrders: false });
+  const plain = await startDemo({ webRoot: web.root });
+  const old = await startDemo();
   addHistory(old, history);
-  const big = await startServer({ dbPath: ':memory:', demoOrders: false });
-  const plainToken = await tokenFor(`${plain.url}/api/v1`);
-  const active = await queueLength(`${plain.url}/api/v1`, plainToken);
+  const big = await startDemo();
+  const plainToken = await signIn(plain, picker.email);
+  const active = await queueLength(plain, plainToken);
   big.app.db.transaction(() => {
     const pick = seededRandom(11);
     for (let i = active; i < bigQueue; i++)
@@ -105,18 +95,13 @@ async function main(): Promise<void> {
   })();
 
   const api = `${plain.url}/api/v1`;
-  const auth = { Authorization: `Bearer ${plainToken}` };
-  const queue = (
-    (await (await fetch(`${api}/store/queue`, { headers: auth })).json()) as {
-      data: { id: number; state: string }[];
-    }
-  ).data;
+  const queue = (await call(plain, plainToken, 'GET', '/store/queue')).body.data as {
+    id: number;
+    state: string;
+  }[];
   const order = queue.find((i) => i.state === 'waiting')!;
-  const claim = await fetch(`${api}/store/shipments/${order.id}/claim`, {
-    method: 'POST',
-    headers: auth,
-  });
-  if (!claim.ok) throw new Error(`claim gave ${claim.status}`);
+  const claim = await call(plain, plainToken, 'POST', `/store/shipments/${order.id}/claim`);
+  if (claim.status !== 200) throw new Error(`claim gave ${claim.status}`);
   // One line with a barcode, made so large that every request of the run can pick one more.
   const line = plain.app.db
     .prepare(
@@ -126,35 +111,34 @@ async function main(): Promise<void> {
     .get(order.id) as { id: number; code: string };
   plain.app.db.prepare('UPDATE lines SET qty = 1000000000 WHERE id = ?').run(line.id);
 
-  const oldToken = await tokenFor(`${old.url}/api/v1`);
-  const bigToken = await tokenFor(`${big.url}/api/v1`);
-  console.log(
-    JSON.stringify({
-      hello: `http://127.0.0.1:${helloPort}/`,
-      queue: `${api}/store/queue`,
-      queueLength: queue.length,
-      token: plainToken,
-      historyQueue: `${old.url}/api/v1/store/queue`,
-      historyLength: await queueLength(`${old.url}/api/v1`, oldToken),
-      historyToken: oldToken,
-      history,
-      bigQueue: `${big.url}/api/v1/store/queue`,
-      bigLength: await queueLength(`${big.url}/api/v1`, bigToken),
-      bigToken,
-      pick: `${api}/store/shipments/${order.id}/pick-line`,
-      pickBody: JSON.stringify({ item_id: line.id, code: line.code, qty: 1 }),
-      login: `${api}/auth/login`,
-      email: picker.email,
-      password: picker.password,
-      js: `${plain.url}${web.jsPath}`,
-    }),
-  );
-  process.stdin.resume();
-  process.stdin.once('end', () => {
+  const oldToken = await signIn(old, picker.email);
+  const bigToken = await signIn(big, picker.email);
+  process.send!({
+    hello: `http://127.0.0.1:${helloPort}/`,
+    queue: `${api}/store/queue`,
+    queueLength: queue.length,
+    token: plainToken,
+    historyQueue: `${old.url}/api/v1/store/queue`,
+    historyLength: await queueLength(old, oldToken),
+    historyToken: oldToken,
+    history,
+    bigQueue: `${big.url}/api/v1/store/queue`,
+    bigLength: await queueLength(big, bigToken),
+    bigToken,
+    pick: `${api}/store/shipments/${order.id}/pick-line`,
+    pickBody: JSON.stringify({ item_id: line.id, code: line.code, qty: 1 }),
+    login: `${api}/auth/login`,
+    email: picker.email,
+    password: picker.password,
+    js: `${plain.url}${web.jsPath}`,
+  });
+  const stop = () => {
     void Promise.all([hello.close(), plain.close(), old.close(), big.close()]).then(() =>
       process.exit(0),
     );
-  });
+  };
+  process.once('disconnect', stop);
+  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

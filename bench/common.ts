@@ -5,9 +5,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { demoAccounts } from '../server/config';
 import { exportWeb } from '../server/webbuild';
-import { viewport } from '../e2e/harness';
+import { phoneContext } from '../testing/browser';
+import { demoAccount } from '../testing/http';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -61,7 +61,7 @@ export function say(line: string): void {
   console.log(`  ${line}`);
 }
 
-export const picker = demoAccounts().find((a) => a.email === 'picker@orvella.test')!;
+export const picker = demoAccount('picker@orvella.test');
 
 /** Raw and gzipped bytes of the JS bundles of a web export. */
 export function webJsSize(webRoot: string): { raw: number; gzip: number; files: number } {
@@ -167,13 +167,6 @@ export async function beforeApp(page: Page, script: () => void): Promise<void> {
 
 /** A fresh phone-sized context, as the browser flows use. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  context.setDefaultTimeout(30_000);
+  const context = await phoneContext(browser, 30_000);
   return { context, page: await context.newPage() };
 }

@@ -1,7 +1,7 @@
 // Cold first paint of the sign-in screen, app against the floor app, each load in a new context.
 import type { Browser } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startDemo } from '../testing/demo_server';
 import { beforeApp, floorBuild, fmt, median, phone, ratio, say, type Row } from './common';
 
 const loads = 10;
@@ -54,11 +54,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Paint> {
 }
 
 export async function firstPaintBench(browser: Browser, appUrl: string): Promise<Row[]> {
-  const floorServer = await startServer({
-    dbPath: ':memory:',
-    demoOrders: false,
-    webRoot: await floorBuild(),
-  });
+  const floorServer = await startDemo({ webRoot: await floorBuild() });
   try {
     const app: Paint[] = [];
     const floor: Paint[] = [];

@@ -1,6 +1,7 @@
 // Runs the benchmarks (all, or those named on the command line) and prints one table.
 // Figures only: nothing here fails a build, and none of it runs with the tests.
-import { Backend, closeBrowser, launchBrowser } from '../e2e/harness';
+import { Backend } from '../e2e/harness';
+import { closeBrowser, launchBrowser } from '../testing/browser';
 import { backendBench } from './backend';
 import { bundleBench } from './bundle';
 import { floorBuild, type Row } from './common';

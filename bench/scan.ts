@@ -4,11 +4,11 @@
 // next to a plain ZXing-JS decode of the same frames.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ean13Image, fakeCamera, onPaper, type Gray } from '../e2e/fake_camera';
 import { Backend, signIn } from '../e2e/harness';
-import { findChromium } from '../e2e/web_build';
+import { openBrowser } from '../testing/browser';
 import { liveReading } from '../src/platform/live_reading';
 import {
   atMost,
@@ -301,17 +301,7 @@ export async function scanBench(): Promise<Row[]> {
   const camera = fakeCamera();
   await camera.show(milkCode);
   // A browser of its own: the camera video is a launch switch.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...camera.args,
-    ],
-  });
+  const browser = await openBrowser(camera.args);
   try {
     const decode = await decoderTimes(browser);
     const { first, later } = await pressToPick(browser);

@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { startServer, type RunningServer, type ServerOptions } from '../server/app';
-import { demoAccounts, type DemoAccount } from '../server/config';
-import { apiBaseFor, buildWeb, findChromium, freePort } from './web_build';
+import type { RunningServer, ServerOptions } from '../server/app';
+import { closeBrowser, launchBrowser, phoneContext } from '../testing/browser';
+import { startDemo } from '../testing/demo_server';
+import { getAs } from '../testing/http';
+import { apiBaseFor, buildWeb, freePort } from '../testing/web_build';
+
+// The flows take these from here, beside the rest of what a flow needs.
+export { launchBrowser, closeBrowser, setBrowserArgs, viewport } from '../testing/browser';
+export { demoAccount } from '../testing/http';
 
 const repoRoot = path.resolve(__dirname, '..');
 const resultsDir = path.join(repoRoot, 'test-results');
@@ -14,8 +20,6 @@ const resultsDir = path.join(repoRoot, 'test-results');
 // Waits of the browser steps; a flow that needs longer is broken, not slow.
 const stepTimeout = 10_000;
 const navigationTimeout = 15_000;
-
-export const viewport = { width: 412, height: 915 };
 
 interface WebBuild {
   root: string;
@@ -84,11 +88,9 @@ export class Backend {
   /** Listens again on the same port over the same data. */
   async restart(): Promise<void> {
     if (this.server) return;
-    this.server = await startServer({
+    this.server = await startDemo({
       dbPath: this.dbPath,
       port: this.port,
-      host: '127.0.0.1',
-      demoOrders: false,
       devRoutes: true,
       webRoot: this.webRoot,
       riderCollectSeconds: null,
@@ -102,42 +104,12 @@ export class Backend {
   }
 
   /** Signs in over HTTP and reads a store path, to compare the pages with the backend's data. */
-  async apiAs(email: string, password: string, apiPath: string): Promise<unknown> {
-    const login = await fetch(`${this.apiBase}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    if (!login.ok) throw new Error(`sign-in of ${email} refused: ${login.status}`);
-    const { token } = (await login.json()) as { token: string };
-    const reply = await fetch(`${this.apiBase}${apiPath}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    if (!reply.ok) throw new Error(`GET ${apiPath} gave ${reply.status}`);
-    return reply.json();
+  apiAs(email: string, password: string, apiPath: string): Promise<any> {
+    return getAs(this, email, apiPath, password);
   }
 }
 
-let browser: Promise<Browser> | undefined;
-let extraBrowserArgs: string[] = [];
-
-/**
- * Extra Chromium switches for the flows of one test file (each file runs in its own
- * process, with its own browser); call before the first flow starts.
- */
-export function setBrowserArgs(args: string[]): void {
-  if (browser) throw new Error('the browser is already running');
-  extraBrowserArgs = args;
-}
 let closeHooked = false;
-
-// Flows never leave this machine: every other host name fails to resolve, and anything that
-// still tries (an address literal) goes to a proxy port where nothing listens.
-const loopbackOnly = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  '--proxy-server=127.0.0.1:9',
-  '--proxy-bypass-list=localhost;127.0.0.1',
-];
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -146,30 +118,6 @@ function leavesMachine(url: string): boolean {
   if (!URL.canParse(url)) return false; // "inline", "eval" and the like
   const { protocol, hostname } = new URL(url);
   return /^(https?|wss?|ftp):$/.test(protocol) && !loopbackHosts.has(hostname);
-}
-
-export function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    timeout: navigationTimeout,
-    // The closed network refuses Chromium's own background traffic; keep it from trying.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...loopbackOnly,
-      ...extraBrowserArgs,
-    ],
-  });
-  return browser;
-}
-
-export async function closeBrowser(): Promise<void> {
-  const open = browser;
-  browser = undefined;
-  if (open) await (await open).close();
 }
 
 export interface Flow {
@@ -201,16 +149,7 @@ export function flow(
   }
   test(name, { timeout: 90_000 }, async (t) => {
     const backend = await Backend.start(server);
-    const context = await (
-      await launchBrowser()
-    ).newContext({
-      viewport,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    context.setDefaultTimeout(stepTimeout);
+    const context = await phoneContext(await launchBrowser(), stepTimeout);
     context.setDefaultNavigationTimeout(navigationTimeout);
     // Every request that left loopback, with how it ended.
     const offMachine = new Map<string, string>();
@@ -285,13 +224,6 @@ export async function until<T>(
 /** Polls a text of the page until it differs from `before`. */
 export function waitForChange(read: () => Promise<string>, before: string): Promise<string> {
   return until(read, (now) => now !== before, `"${before}" unchanged`);
-}
-
-/** A seeded demo sign-in by its e-mail. */
-export function demoAccount(email: string): DemoAccount {
-  const found = demoAccounts().find((a) => a.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
 }
 
 /** The text of a live SLA pill. */

@@ -13,6 +13,7 @@ import {
   slaPill,
   type QueueRow,
 } from './harness';
+import { call } from '../testing/http';
 
 const picker = account('picker@orvella.test');
 const manager = account('manager@orvella.test');
@@ -76,13 +77,12 @@ flow(
     await signInPage(page).waitFor();
     await keepShot(page, 'sign-in');
 
-    const refusal = await fetch(`${backend.apiBase}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: picker.email, password: 'not-the-password' }),
+    const refusal = await call(backend, undefined, 'POST', '/auth/login', {
+      email: picker.email,
+      password: 'not-the-password',
     });
     assert.equal(refusal.status, 401);
-    const { message } = (await refusal.json()) as { message: string };
+    const { message } = refusal.body as { message: string };
 
     await signIn(page, picker.email, 'not-the-password');
     const errorBox = page.getByRole('alert');

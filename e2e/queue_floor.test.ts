@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { demoAccount as account, flow, keepShot, signIn, until, type Backend } from './harness';
+import { devCall } from '../testing/http';
 
 const picker = account('picker@orvella.test');
 const manager = account('manager@orvella.test');
@@ -111,12 +112,8 @@ async function listenForChimes(
 
 /** A new customer order, as the demo's order generator makes them. */
 async function newOrder(backend: Backend): Promise<void> {
-  const reply = await fetch(`${backend.apiBase}/dev/orders`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Orvella-Dev': '1' },
-    body: '{}',
-  });
-  assert.equal(reply.status, 200, `new demo order: ${await reply.text()}`);
+  const reply = await devCall(backend, '/orders', {});
+  assert.equal(reply.status, 200, `new demo order: ${JSON.stringify(reply.body)}`);
 }
 
 async function waitingCount(page: Page): Promise<number> {

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, findChromium, freePort } from './web_build';
+import { findChromium } from '../testing/browser';
+import { buildWeb, freePort } from '../testing/web_build';
 
 // For the whole run; CI's job has 90 minutes for everything.
 const runLimitMs = 25 * 60_000;

@@ -10,6 +10,7 @@ import {
   slaPill,
   type QueueRow,
 } from './harness';
+import { postAs } from '../testing/http';
 
 const asha = account('picker@orvella.test');
 const ravi = account('picker2@orvella.test');
@@ -24,35 +25,6 @@ interface LineJson {
 /** Dialogs fade out after closing; waits until this one has gone from view. */
 async function closed(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'hidden' });
-}
-
-async function tokenOf(backend: Backend, who: Account): Promise<string> {
-  const reply = await fetch(`${backend.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  assert.equal(reply.status, 200, `sign-in of ${who.email}`);
-  return ((await reply.json()) as { token: string }).token;
-}
-
-/** Posts as `who`; a refusal comes back as its status and message rather than failing. */
-async function postAs(
-  backend: Backend,
-  who: Account,
-  apiPath: string,
-  body: unknown = {},
-): Promise<{ status: number; message?: string }> {
-  const reply = await fetch(`${backend.apiBase}${apiPath}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${await tokenOf(backend, who)}`,
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as { message?: string };
-  return { status: reply.status, message: json.message };
 }
 
 async function queueOf(backend: Backend): Promise<QueueRow[]> {
@@ -166,19 +138,19 @@ flow(
     await keepShot(page, 'shipment-claimed');
 
     // A wrong typed code: the backend's refusal is the message, and the line stays open.
-    const wrong = await postAs(backend, asha, `/store/shipments/${scanDemo.id}/pick-line`, {
+    const wrong = await postAs(backend, asha.email, `/store/shipments/${scanDemo.id}/pick-line`, {
       item_id: await lineIdOf(backend, scanDemo.id, 'Tata Salt'),
       code: '8901234567890',
       qty: 1,
       manual: true,
     });
     assert.equal(wrong.status, 422);
-    assert.ok(wrong.message);
+    assert.ok(wrong.body.message);
     await button(salt, 'Enter code').click();
     const typeDialog = dialog(page, 'Enter code for Tata Salt', 'Confirm');
     await typeDialog.getByLabel('Barcode or item code', { exact: true }).fill('8901234567890');
     await button(typeDialog, 'Confirm').click();
-    await sawToast(page, wrong.message);
+    await sawToast(page, wrong.body.message);
     assert.match((await textsOf(salt)).join('|'), /To pick.*0 \/ 1/);
 
     // The right code, typed with spaces around it, is sent without them.
@@ -369,13 +341,13 @@ flow(
     await claimButton.waitFor();
 
     // The first picker claims it while the page still offers the claim.
-    const claimed = await postAs(backend, asha, `/store/shipments/${scanDemo.id}/claim`);
+    const claimed = await postAs(backend, asha.email, `/store/shipments/${scanDemo.id}/claim`);
     assert.equal(claimed.status, 200);
-    const late = await postAs(backend, ravi, `/store/shipments/${scanDemo.id}/claim`);
+    const late = await postAs(backend, ravi.email, `/store/shipments/${scanDemo.id}/claim`);
     assert.equal(late.status, 409);
-    assert.ok(late.message);
+    assert.ok(late.body.message);
     await claimButton.click();
-    await sawToast(page, late.message);
+    await sawToast(page, late.body.message);
 
     // Opened again, from the tab the refreshed queue now shows it in, the page shows it held.
     await button(page, 'Back').click();
@@ -385,15 +357,15 @@ flow(
     await body(page).getByText(slaPill).waitFor();
     assert.equal(await button(page, 'Start picking (claim)').count(), 0);
     const banana = lineCard(page, 'Robusta Banana');
-    const refused = await postAs(backend, ravi, `/store/shipments/${scanDemo.id}/pick-line`, {
+    const refused = await postAs(backend, ravi.email, `/store/shipments/${scanDemo.id}/pick-line`, {
       item_id: await lineIdOf(backend, scanDemo.id, 'Robusta Banana'),
       qty: 1,
       manual: true,
     });
     assert.equal(refused.status, 409);
-    assert.ok(refused.message);
+    assert.ok(refused.body.message);
     await button(banana, 'Mark picked').click();
-    await sawToast(page, refused.message);
+    await sawToast(page, refused.body.message);
     await banana.getByText('To pick', { exact: true }).waitFor();
     assert.equal(await banana.getByText('Confirmed manually').count(), 0);
     assert.ok(await button(page, 'Pack (4 lines left)').isDisabled());

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccount, flow, keepShot, signIn, until, type Backend, type QueueRow } from './harness';
+import { postAs } from '../testing/http';
 
 const asha = demoAccount('picker@orvella.test');
 const ravi = demoAccount('picker2@orvella.test');
@@ -45,21 +46,6 @@ async function orderOf(
     if (lines.some((l) => l.name === name)) return row;
   }
   throw new Error(`no ${state} order of ${who.email} with ${name}`);
-}
-
-async function postAs(backend: Backend, apiPath: string, body: unknown): Promise<number> {
-  const login = await fetch(`${backend.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: asha.email, password: asha.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${backend.apiBase}${apiPath}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return reply.status;
 }
 
 const nameOf = (row: QueueRow) => row.order_number ?? row.shipment_no;
@@ -154,11 +140,13 @@ flow(
     // A pick made elsewhere shows after the app bar's Refresh; the web has no pull gesture.
     const tomato = await lineOf(backend, order.id, 'Tomato');
     assert.equal(
-      await postAs(backend, `/store/shipments/${order.id}/pick-line`, {
-        item_id: tomato.id,
-        qty: 1,
-        manual: true,
-      }),
+      (
+        await postAs(backend, asha.email, `/store/shipments/${order.id}/pick-line`, {
+          item_id: tomato.id,
+          qty: 1,
+          manual: true,
+        })
+      ).status,
       200,
     );
     const tomatoCard = lineCard(page, 'Tomato');

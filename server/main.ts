@@ -27,8 +27,9 @@ export async function run(
     // The rider stand-in routes need no sign-in, so they stay off the network.
     devRoutes: loopback,
   });
-  // Tests that start this as a child process read the address from this line.
   console.log(`listening on ${server.url}`);
+  // A parent that started this with an IPC channel learns the address here (port 0 picks one).
+  process.send?.({ listening: server.url });
   if (!loopback) {
     console.warn(
       `WARNING: listening on ${config.host}: anyone on this network can reach the demo server and its demo sign-ins (the rider stand-in routes are off).`,

@@ -5,8 +5,8 @@ import { PickerState } from './app_state';
 import type { JsonObject } from './json';
 import { PickerApp } from './main';
 import { PickerStateProvider } from './state_holder';
-import { FakeClient, scriptedBackend } from '../test/fake_client';
-import { flush, user } from '../test/render';
+import { FakeClient, scriptedBackend } from '../testing/fake_client';
+import { flush, user } from '../testing/render';
 
 const backend = scriptedBackend({ direct: true });
 let api: FakeClient;

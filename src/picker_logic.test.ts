@@ -6,7 +6,7 @@ import {
   optionProblems,
   queueItemProblems,
   type Json,
-} from '../test/reply_rules';
+} from '../testing/reply_rules';
 import {
   canPack,
   fmtClock,

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { scriptedBackend, settle } from '../test/fake_client';
+import { scriptedBackend, settle } from '../testing/fake_client';
 import { Api } from './api';
 import { PickerState } from './app_state';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';

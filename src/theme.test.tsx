@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { schemeFileText } from '../scripts/gen_scheme';
 import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from './theme';
 import { generatedScheme, schemeSeed } from './theme_scheme';
-import { backgroundBehind, renderWithProviders } from '../test/render';
+import { backgroundBehind, renderWithProviders } from '../testing/render';
 
 describe('colour scheme', () => {
   it('committed scheme equals what the colour library derives from brand green', () => {

@@ -1,6 +1,5 @@
 // The app's own client and state against the demo backend over real HTTP, so the
 // two cannot drift apart. The server runs as its own process on a fresh database.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,48 +10,30 @@ import { Api, ApiException } from '../src/api';
 import { PickerState, ShipmentController, noStoreAccess } from '../src/app_state';
 import { installMemoryStores } from '../src/platform/stores';
 import type { PickLine } from '../src/picker_logic';
+import { spawnDemo } from '../testing/demo_process';
 
 jest.setTimeout(60_000);
 
-const root = path.resolve(__dirname, '..');
-let server: ChildProcess;
+let server: Awaited<ReturnType<typeof spawnDemo>>;
 let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovp-contract-'));
-  server = spawn(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-      'server/main.ts',
-      '--port',
-      '0',
-      '--db',
-      path.join(dir, 'demo.sqlite'),
-      '--reset',
-      '--demo-orders',
-      'off',
-      '--rider-after',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    server.once('exit', (code) => reject(new Error(`demo server exited (${code}):\n${out}`)));
-  });
+  server = await spawnDemo([
+    '--db',
+    path.join(dir, 'demo.sqlite'),
+    '--reset',
+    '--demo-orders',
+    'off',
+    '--rider-after',
+    '0',
+  ]);
   installMemoryStores();
-  await Api.setBase(`${url}/api/v1`);
+  await Api.setBase(`${server.url}/api/v1`);
 });
 
 afterAll(async () => {
-  server?.kill();
+  await server?.stop();
   await Api.setToken(undefined);
   await Api.resetBase();
   fs.rmSync(dir, { recursive: true, force: true });

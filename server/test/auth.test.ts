@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
 import { badCredentials } from '../auth';
-import { call, makeApp, password, signIn, type TestApp } from './helpers';
+import { makeApp, type TestApp } from '../../testing/demo_server';
+import { call, password, signIn } from '../../testing/http';
 
 // Each case runs several scrypt hashes, which a busy machine slows well past Jest's 5 s.
 jest.setTimeout(30_000);

@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 
 import type { App } from '../app';
 import { dataTables } from '../db';
-import { barcodeOf, makeApp, shipmentWith, signIn, variantId, type TestApp } from './helpers';
+import {
+  barcodeOf,
+  makeApp,
+  shipmentWith,
+  variantId,
+  type TestApp,
+} from '../../testing/demo_server';
+import { signIn } from '../../testing/http';
 
 type Who =
   | 'picker'

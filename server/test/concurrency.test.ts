@@ -1,61 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
-import { demoAccounts, repoRoot } from '../config';
 import { openDb } from '../db';
 import { seed } from '../seed';
+import { spawnDemo } from '../../testing/demo_process';
+import { call, signIn, type Served } from '../../testing/http';
 
 // Two server processes on one WAL file, so that only SQLite's own locking keeps them apart.
 jest.setTimeout(120_000);
 
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-const children: ChildProcess[] = [];
+let servers: Awaited<ReturnType<typeof spawnDemo>>[] = [];
 let dir: string;
-let urls: string[];
 let pickTarget: { id: number; line: number };
 let waitingIds: number[];
 
-function startProcess(dbFile: string): Promise<string> {
-  const child = spawn(
-    tsx,
-    ['server/main.ts', '--port', '0', '--db', dbFile, '--demo-orders', 'off'],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-  });
-}
-
-async function post(base: string, token: string, pathname: string, body?: unknown) {
-  const res = await fetch(`${base}/api/v1${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function signIn(base: string, email: string): Promise<string> {
-  const pw = demoAccounts().find((a) => a.email === email)!.password;
-  const res = await fetch(`${base}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: pw }),
-  });
-  return (await res.json()).token;
-}
+const post = (server: Served, token: string, pathname: string, body?: unknown) =>
+  call(server, token, 'POST', pathname, body);
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-race-'));
@@ -80,21 +41,17 @@ beforeAll(async () => {
     .run(target, bananas.id);
   pickTarget = { id: target, line: Number(line.lastInsertRowid) };
   db.close();
-  urls = await Promise.all([startProcess(file), startProcess(file)]);
+  const flags = ['--db', file, '--demo-orders', 'off'];
+  servers = await Promise.all([spawnDemo(flags), spawnDemo(flags)]);
 });
 
 afterAll(async () => {
-  for (const child of children) child.kill('SIGTERM');
-  await Promise.all(
-    children.map((c) =>
-      c.exitCode === null ? new Promise((r) => c.once('exit', r)) : Promise.resolve(),
-    ),
-  );
+  await Promise.all(servers.map((s) => s.stop()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 it('lets exactly one of two simultaneous claims win, in each of 100 rounds', async () => {
-  const [a, b] = urls;
+  const [a, b] = servers;
   const asha = await signIn(a, 'picker@orvella.test');
   const ravi = await signIn(b, 'picker2@orvella.test');
   expect(waitingIds).toHaveLength(100);
@@ -114,7 +71,7 @@ it('lets exactly one of two simultaneous claims win, in each of 100 rounds', asy
 });
 
 it('never picks more than the ordered quantity under 100 concurrent picks', async () => {
-  const [a, b] = urls;
+  const [a, b] = servers;
   const asha = await signIn(a, 'picker@orvella.test');
   expect((await post(a, asha, `/store/shipments/${pickTarget.id}/claim`)).status).toBe(200);
   const replies = await Promise.all(
@@ -131,9 +88,7 @@ it('never picks more than the ordered quantity under 100 concurrent picks', asyn
   expect(
     replies.filter((r) => r.status !== 200).every((r) => r.status === 409 || r.status === 422),
   ).toBe(true);
-  const res = await fetch(`${a}/api/v1/store/shipments/${pickTarget.id}`, {
-    headers: { authorization: `Bearer ${asha}` },
-  });
-  const line = (await res.json()).shipment.lines[0];
+  const res = await call(a, asha, 'GET', `/store/shipments/${pickTarget.id}`);
+  const line = res.body.shipment.lines[0];
   expect(line).toMatchObject({ picked_qty: 30, qty: 30, pick_state: 'picked' });
 });

@@ -2,16 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  call,
-  devCall,
-  makeApp,
-  rawExchange,
-  rawReplies,
-  shipmentWith,
-  signIn,
-  type TestApp,
-} from './helpers';
+import { makeApp, shipmentWith, type TestApp } from '../../testing/demo_server';
+import { call, devCall, signIn } from '../../testing/http';
+import { rawExchange, rawReplies } from '../../testing/raw_http';
 
 jest.setTimeout(30_000);
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { call, makeApp, shipmentWith, signIn, type TestApp } from './helpers';
+import { makeApp, shipmentWith, type TestApp } from '../../testing/demo_server';
+import { call, signIn } from '../../testing/http';
 
 let dir: string;
 let t: TestApp;

@@ -10,7 +10,8 @@ import { openDb } from '../db';
 import { startDemoOrders } from '../demo_orders';
 import { ean13 } from '../catalogue';
 import { isSeeded, seed } from '../seed';
-import { call, makeApp, shipmentWith, signIn, t0, type TestApp } from './helpers';
+import { makeApp, shipmentWith, t0, type TestApp } from '../../testing/demo_server';
+import { call, signIn } from '../../testing/http';
 
 function validEan13(code: string): boolean {
   return /^\d{13}$/.test(code) && ean13(code.slice(0, 12)) === code;

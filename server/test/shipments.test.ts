@@ -1,15 +1,13 @@
 import { ean13 } from '../catalogue';
 import {
   barcodeOf,
-  call,
-  devCall,
   lineOf,
   makeApp,
   shipmentWith,
-  signIn,
   variantId,
   type TestApp,
-} from './helpers';
+} from '../../testing/demo_server';
+import { call, devCall, signIn } from '../../testing/http';
 
 // The 500 ml milk's barcode, as seeded.
 const MILK = ean13('890126200001');

@@ -1,5 +1,7 @@
 import { purgeExpired } from '../auth';
-import { call, callFrom, makeApp, password, signIn, t0, type TestApp } from './helpers';
+import { makeApp, t0, type TestApp } from '../../testing/demo_server';
+import { call, password, signIn } from '../../testing/http';
+import { callFrom } from '../../testing/raw_http';
 
 // Many scrypt runs per test.
 jest.setTimeout(60_000);

@@ -1,4 +1,5 @@
-import { call, makeApp, shipmentWith, signIn, type TestApp } from './helpers';
+import { makeApp, shipmentWith, type TestApp } from '../../testing/demo_server';
+import { call, signIn } from '../../testing/http';
 
 let t: TestApp;
 let picker: string;

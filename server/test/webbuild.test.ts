@@ -1,10 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../app';
 import { repoRoot } from '../config';
 import {
   demoApiBase,
@@ -13,6 +11,8 @@ import {
   whyRebuild,
   type ExportOptions,
 } from '../webbuild';
+import { startDemo } from '../../testing/demo_server';
+import { freePort } from '../../testing/web_build';
 
 const addressVariable = 'EXPO_PUBLIC_API_BASE';
 const base = (port: number) => `http://localhost:${port}/api/v1`;
@@ -153,17 +153,6 @@ describe('a demo build that fails', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** The JS the server hands a browser that opens its start page. */
 async function servedScripts(url: string): Promise<string> {
   const page = await (await fetch(`${url}/`)).text();
@@ -229,12 +218,7 @@ describe('web builds of this app', () => {
     expect(await demo(port)).toMatch(/^web build ready in/);
     // Others may edit sources meanwhile; what must hold is that the address is settled.
     expect(whyRebuild(repoRoot, dist(), base(port)) ?? '').not.toMatch(/points at/);
-    const server = await startServer({
-      dbPath: ':memory:',
-      port,
-      webRoot: dist(),
-      demoOrders: false,
-    });
+    const server = await startDemo({ port, webRoot: dist() });
     try {
       const js = await servedScripts(server.url);
       expect(js).toContain(`"${base(port)}"`);

@@ -6,8 +6,8 @@ import { _IntakeSwitch } from './queue_screen/intake_switch';
 import { ShortDialog } from './shipment_screen/dialogs';
 import { _Handover, _Header } from './shipment_screen/header';
 import { _Stepper } from './shipment_screen/line_card';
-import { renderWithProviders } from '../../test/render';
-import { lineJson } from '../../test/shipment_pages';
+import { renderWithProviders } from '../../testing/render';
+import { lineJson } from '../../testing/shipment_pages';
 
 const noop = () => {};
 type Found = ReturnType<typeof screen.getByRole>;

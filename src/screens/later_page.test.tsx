@@ -7,7 +7,7 @@ import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-nat
 import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native-paper';
 
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders } from '../../testing/render';
 import { laterPage, laterPart } from './later_page';
 import type { Pages } from './navigation';
 import { PageBoundary } from './page_boundary';

@@ -4,8 +4,8 @@ import { Api, ApiException } from '../api';
 import { noStoreAccess, PickerState } from '../app_state';
 import type { MemoryStore } from '../platform/text_store';
 import { LoginScreen } from './login_screen';
-import { FakeClient, noConnection, scriptedBackend } from '../../test/fake_client';
-import { flush, renderWithProviders, user } from '../../test/render';
+import { FakeClient, noConnection, scriptedBackend } from '../../testing/fake_client';
+import { flush, renderWithProviders, user } from '../../testing/render';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 /** What goes to Api directly: the sign-in and "/store/me". */

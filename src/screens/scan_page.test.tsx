@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { FakeClient } from '../../test/fake_client';
-import { renderWithProviders } from '../../test/render';
+import { FakeClient } from '../../testing/fake_client';
+import { renderWithProviders } from '../../testing/render';
 import { ApiException } from '../api';
 import { ShipmentController } from '../app_state';
 

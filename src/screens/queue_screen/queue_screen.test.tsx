@@ -15,13 +15,18 @@ import { newOrderChime } from '../../platform/chime';
 import { QueueItem } from '../../picker_logic';
 import { QueueScreen } from '.';
 import { readArrivals } from './arrivals';
-import { FakeClient, noConnection, scriptedBackend } from '../../../test/fake_client';
-import { renderWithProviders, user, flush } from '../../../test/render';
+import {
+  storeMorning,
+  FakeClient,
+  noConnection,
+  scriptedBackend,
+} from '../../../testing/fake_client';
+import { renderWithProviders, user, flush } from '../../../testing/render';
 
 jest.mock('../../platform/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
 const chimes = jest.mocked(newOrderChime);
 
-const t0 = new Date('2026-03-02T09:00:00');
+const t0 = storeMorning;
 const storeObj = { id: 4, name: 'Indiranagar', code: 'BLR-04' };
 const tabs = ['Waiting', 'Picking', 'Packed', 'Ready'];
 // Keep the double spaces of "3 lines  |  7 units" when matching.

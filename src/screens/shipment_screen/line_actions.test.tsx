@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
-import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
+import { FakeClient, noConnection, scriptedBackend, settle } from '../../../testing/fake_client';
+import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
 import { ApiException } from '../../api';
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
-import { user } from '../../../test/render';
+import { user } from '../../../testing/render';
 
 // The scan page's camera: the last one shown, so a test can report a read from it.
 const mockCamera: { props?: BarcodeCameraProps } = {};

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { FakeClient, scriptedBackend, settle } from '../../../test/fake_client';
-import { backgroundBehind, user } from '../../../test/render';
-import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
+import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
+import { backgroundBehind, user } from '../../../testing/render';
+import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
 import { palette } from '../../theme';
 
 const get = 'GET /store/shipments/7';

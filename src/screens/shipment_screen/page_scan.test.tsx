@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeClient, scriptedBackend, settle } from '../../../test/fake_client';
-import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
-import { user } from '../../../test/render';
+import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
+import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
+import { user } from '../../../testing/render';
 
 jest.mock('../../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,

@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ScrollView, StyleSheet, Vibration } from 'react-native';
 
-import { FakeClient, noConnection, scriptedBackend, settle } from '../../../test/fake_client';
-import { backgroundBehind, user } from '../../../test/render';
-import { lineJson, openShipment, shipmentReply } from '../../../test/shipment_pages';
+import { FakeClient, noConnection, scriptedBackend, settle } from '../../../testing/fake_client';
+import { backgroundBehind, user } from '../../../testing/render';
+import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
 import { ApiException } from '../../api';
 import { palette, withOpacity } from '../../theme';
 

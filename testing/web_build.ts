@@ -1,5 +1,4 @@
-// What the runner needs before any test starts: the browser, a port and the one web build.
-import { spawnSync } from 'node:child_process';
+// What a run needs before its first flow: a free port and the one web build for it.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,24 +7,6 @@ import path from 'node:path';
 import { buildWebApp, inlinedApiBases } from '../server/webbuild';
 
 const buildTimeout = 240_000;
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!fs.existsSync(fromEnv))
-      throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const file = found.stdout.trim();
-    if (found.status === 0 && file) return file;
-  }
-  throw new Error(
-    "No Chromium found: set CHROMIUM_PATH or install Debian's chromium (apt-get install -y chromium). " +
-      'These tests never download a browser.',
-  );
-}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

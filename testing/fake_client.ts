@@ -24,6 +24,12 @@ export interface Delayed {
   fail(request: string, error: unknown): FakeClient;
 }
 
+/** What the state says when a request got no reply. */
+export const tryAgain = 'No connection. Try again.';
+
+/** A Monday morning in the store: where the state and screen tests start the clock. */
+export const storeMorning = new Date('2026-03-02T09:00:00');
+
 /** What fetch reports when no reply arrives; the state treats it as no connection. */
 export function noConnection(): TypeError {
   return new TypeError('Network request failed');

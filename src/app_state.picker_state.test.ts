@@ -1,18 +1,19 @@
 import {
+  tryAgain,
+  storeMorning,
   noConnection,
   scriptedBackend,
   settle,
   type Deferred,
   type FakeClient,
-} from '../test/fake_client';
-import { counter, watch } from '../test/observe';
+} from '../testing/fake_client';
+import { counter, watch } from '../testing/observe';
 import { Api, ApiException } from './api';
 import { noStoreAccess, PickerState } from './app_state';
 import type { JsonObject } from './json';
 import type { MemoryStore } from './platform/text_store';
 
-const tryAgain = 'No connection. Try again.';
-const t0 = new Date('2026-03-02T09:00:00');
+const t0 = storeMorning;
 
 /** Our state's client ("api") and what goes to Api directly (sign-in, "/store/me"). */
 const backend = scriptedBackend({ direct: true, strict: true, now: t0 });

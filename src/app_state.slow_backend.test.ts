@@ -2,12 +2,12 @@
 // poll ticks and shipment loads each write their fields when their own reply lands,
 // so the last reply to land wins; a released state object tells nobody.
 
-import { ApiException } from '../src/api';
-import { PickerState, ShipmentController } from '../src/app_state';
-import { PickLine } from '../src/picker_logic';
-import { noConnection, scriptedBackend } from './fake_client';
+import { ApiException } from './api';
+import { PickerState, ShipmentController } from './app_state';
+import { PickLine } from './picker_logic';
+import { storeMorning, noConnection, scriptedBackend } from '../testing/fake_client';
 
-const t0 = new Date('2026-03-02T09:00:00').getTime();
+const t0 = storeMorning.getTime();
 const backend = scriptedBackend({ now: new Date(t0) });
 
 /** "{seconds}s {method} {path}" for each call, by the fake clock at sending. */

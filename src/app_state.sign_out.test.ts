@@ -1,7 +1,7 @@
 import { Api, ApiException } from './api';
 import { PickerState } from './app_state';
 import type { JsonObject } from './json';
-import { noConnection, scriptedBackend, settle, type FakeClient } from '../test/fake_client';
+import { noConnection, scriptedBackend, settle, type FakeClient } from '../testing/fake_client';
 
 const backend = scriptedBackend({ direct: true, strict: true });
 let api: FakeClient;

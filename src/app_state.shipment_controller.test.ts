@@ -1,19 +1,20 @@
 import {
+  tryAgain,
+  storeMorning,
   noConnection,
   scriptedBackend,
   settle,
   type Deferred,
   type FakeClient,
-} from '../test/fake_client';
-import { counter, watch } from '../test/observe';
+} from '../testing/fake_client';
+import { counter, watch } from '../testing/observe';
 import { ApiException } from './api';
 import { ShipmentController } from './app_state';
 import type { JsonObject } from './json';
 import { PickLine } from './picker_logic';
 
-const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
-const t0 = new Date('2026-03-02T09:00:00');
+const t0 = storeMorning;
 
 // Nothing is scripted for Api itself: the controller sends everything through its client.
 const backend = scriptedBackend({ direct: true, strict: true, now: t0 });

@@ -1,4 +1,4 @@
-import { FakeClient, noConnection, settle } from '../test/fake_client';
+import { FakeClient, noConnection, settle } from '../testing/fake_client';
 import { ApiException } from './api';
 import { ShipmentController } from './app_state';
 

@@ -5,14 +5,13 @@
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 
-import { Api, ApiException } from '../src/api';
-import { PickerState, ShipmentController } from '../src/app_state';
-import type { JsonObject } from '../src/json';
-import { PickLine, QueueItem } from '../src/picker_logic';
-import { FakeClient, noConnection, scriptedBackend } from './fake_client';
-import { given, isObject, queueItems, shipmentLines, type Json } from './reply_rules';
+import { Api, ApiException } from './api';
+import { PickerState, ShipmentController } from './app_state';
+import type { JsonObject } from './json';
+import { PickLine, QueueItem } from './picker_logic';
+import { tryAgain, FakeClient, noConnection, scriptedBackend } from '../testing/fake_client';
+import { given, isObject, queueItems, shipmentLines, type Json } from '../testing/reply_rules';
 
-const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
 
 // ---------------------------------------------------------------------------
