@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { palette } from '../src/palette';
+import { palette } from './palette';
 
 // The manifest is a static file of the web build; its colours are the app's own.
 it('the web app manifest carries the brand green and the page background', () => {
