@@ -6,6 +6,9 @@ import { PNG } from 'pngjs';
 import { repoRoot } from '../config';
 import { iconPath, iconSizes, writeAppIcons, writeServiceWorker } from '../installable';
 
+// Workbox bundles the worker with Rollup and Terser: seconds each, more on a busy machine.
+jest.setTimeout(60_000);
+
 describe('the steps after the export', () => {
   let out: string;
   beforeEach(() => {
