@@ -9,6 +9,7 @@ import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
 import { queueTickBench } from './queue_tick';
 import { scanBench } from './scan';
+import { photoBench } from './scan_photos';
 
 /** The app's web export, built once per run by the browser harness. */
 async function appWebRoot(): Promise<string> {
@@ -34,6 +35,8 @@ const benches: Record<string, () => Promise<Row[]>> = {
   queue: async () => queueTickBench(await launchBrowser()),
   leaks: async () => leaksBench(await launchBrowser()),
   scan: scanBench,
+  // The decoder table of the scan rows alone: needs no web build.
+  photos: async () => photoBench(await launchBrowser()),
 };
 
 function table(rows: Row[]): string {
@@ -58,7 +61,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const names = chosen.length ? chosen : Object.keys(benches);
-  if (names.some((n) => n !== 'backend')) {
+  if (names.some((n) => n !== 'backend' && n !== 'photos')) {
     // Both exports take a while; start them together, the benchmarks await them.
     const started = Date.now();
     const app = appWebRoot();

@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { ean13Image, fakeCamera, onPaper, type Gray } from '../e2e/fake_camera';
 import { Backend, signIn } from '../e2e/harness';
 import { openBrowser } from '../testing/browser';
-import { liveReading } from '../src/platform/live_reading';
+import { readingFor } from '../src/platform/live_reading';
+import { photoBench } from './scan_photos';
 import {
   atMost,
   beforeApp,
@@ -132,14 +133,14 @@ async function readToPick(
   for (let i = 0; i < itemRuns; i++) {
     await claimedOrder(browser, async (page) => {
       await button(page, 'Scan items').click();
-      // The code stays in view: read, and read again a second later.
+      // The code stays in view: one unit, one request.
       await page.waitForFunction(
-        () => (window as unknown as { benchMarks: Marks }).benchMarks.picks.length >= 2,
+        () => (window as unknown as { benchMarks: Marks }).benchMarks.picks.length >= 1,
         undefined,
         { timeout: 10_000 },
       );
       const m = await marks(page);
-      for (const pick of m.picks.slice(0, 2)) readToPickMs.push(pick - lastBefore(m.reads, pick));
+      readToPickMs.push(m.picks[0] - lastBefore(m.reads, m.picks[0]));
       pressToFirst.push(m.picks[0] - lastBefore(m.presses, m.picks[0]));
     });
   }
@@ -192,13 +193,14 @@ async function decodeFrames(page: Page, frame: Gray): Promise<DecodeTimes> {
         },
         fireImmediately: true,
       });
+      let frameNo = 0;
       const app = async () => {
         grab.width = width;
         grab.height = height;
         grabContext.drawImage(source, 0, 0);
         const found = await zxing.readBarcodes(
           grabContext.getImageData(0, 0, width, height),
-          options,
+          options[frameNo++ % options.length],
         );
         return found.find((b) => b.isValid)?.text ?? '';
       };
@@ -234,7 +236,8 @@ async function decodeFrames(page: Page, frame: Gray): Promise<DecodeTimes> {
       width: frame.width,
       height: frame.height,
       grey: Buffer.from(frame.pixels).toString('base64'),
-      options: liveReading,
+      // The settings of frames 0..29 in turn, as the camera takes them.
+      options: Array.from({ length: 30 }, (_, i) => readingFor(i)),
     },
   );
 }
@@ -304,6 +307,7 @@ export async function scanBench(): Promise<Row[]> {
   const browser = await openBrowser(camera.args);
   try {
     const decode = await decoderTimes(browser);
+    const photos = await photoBench(browser);
     const { first, later } = await pressToPick(browser);
     say(`press Scan to pick request, first: ${first.map((v) => v.toFixed(0)).join(' ')} ms`);
     say(`press Scan to pick request, later: ${later.map((v) => v.toFixed(0)).join(' ')} ms`);
@@ -333,6 +337,7 @@ export async function scanBench(): Promise<Row[]> {
         `${median(items.pressToFirst).toFixed(0)} ms`,
       ),
       ...decode,
+      ...photos,
     ];
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
-// Chromium's fake camera: a short video, written here, of a real barcode on white paper.
+// Chromium's fake camera: a short video, written here, of a real barcode on white paper,
+// held still or coming and going.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,36 +74,63 @@ export function onPaper(image: Gray, width: number, height: number): Gray {
   return { width, height, pixels };
 }
 
-/** A short grey .y4m of `image` centred on 640x480 paper; Chromium loops it as its camera. */
-export function writeY4m(file: string, image: Gray): void {
-  const frames = 5;
-  const { width, height, pixels } = onPaper(image, 640, 480);
+/** One stretch of the camera video: `code`'s EAN-13 on paper, or bare paper, for `frames` frames. */
+export interface Scene {
+  code?: string;
+  frames: number;
+}
+
+/** A grey .y4m of `scenes` in turn on 640x480 paper; Chromium loops it as its camera. */
+export function writeY4m(file: string, scenes: { image?: Gray; frames: number }[], fps = 30): void {
   // No colour: both 4:2:0 chroma planes sit at the neutral 128.
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), pixels, chroma]);
-  // 30 frames a second, as a phone camera delivers them.
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(file, Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]));
+  const chroma = Buffer.alloc(320 * 240 * 2, 128);
+  const blank: Gray = { width: 1, height: 1, pixels: new Uint8Array([255]) };
+  const header = Buffer.from(`YUV4MPEG2 W640 H480 F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const parts = [header];
+  for (const { image, frames } of scenes) {
+    const { pixels } = onPaper(image ?? blank, 640, 480);
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), pixels, chroma]);
+    for (let i = 0; i < frames; i++) parts.push(frame);
+  }
+  fs.writeFileSync(file, Buffer.concat(parts));
 }
 
 /**
  * A camera video file in a temporary folder that goes when the process ends: `args` are
- * the Chromium switches that play it, `show(code)` writes it with `code`'s EAN-13, before
- * the browser starts.
+ * the Chromium switches that play it, `show(code)` writes it with `code`'s EAN-13 held
+ * still, `showScenes` a code coming and going; either before the browser starts.
  */
-export function fakeCamera(): { file: string; args: string[]; show(code: string): Promise<void> } {
+export function fakeCamera(): {
+  file: string;
+  args: string[];
+  show(code: string): Promise<void>;
+  showScenes(scenes: Scene[], fps: number): Promise<void>;
+} {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-camera-'));
   process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'barcode.y4m');
+  const imageOf = async (code: string) => {
+    const image = await ean13Image(code);
+    if (image.width >= 640 || image.height >= 480) throw new Error('the barcode must fit');
+    return image;
+  };
   return {
     file,
     // No --use-fake-ui-for-media-stream: the page's permission comes from Playwright, so a
     // flow that grants nothing sees a refusal.
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
     async show(code) {
-      const image = await ean13Image(code);
-      if (image.width >= 640 || image.height >= 480) throw new Error('the barcode must fit');
-      writeY4m(file, image);
+      // 30 frames a second, as a phone camera delivers them.
+      writeY4m(file, [{ image: await imageOf(code), frames: 5 }]);
+    },
+    async showScenes(scenes, fps) {
+      const drawn = await Promise.all(
+        scenes.map(async ({ code, frames }) => ({
+          image: code === undefined ? undefined : await imageOf(code),
+          frames,
+        })),
+      );
+      writeY4m(file, drawn, fps);
     },
   };
 }

@@ -66,7 +66,7 @@ flow('a scanner burst on the page picks its line with the chosen quantity', asyn
   await button(card(page, milk), 'Less').click();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await scan(page, milkCode);
-  await message(page, `Picked ${milk}`);
+  await message(page, `Picked ${milk} (1 of 2)`);
   assert.equal(picks.length, 1);
   const { body } = picks[0];
   assert.equal(body.code, milkCode);
@@ -144,7 +144,7 @@ flow(
 );
 
 flow(
-  'scanning items: one code in view picks a line of 2 in two requests, then says it is done',
+  'scanning items: one pack held still is one unit, however long it stays in view',
   async ({ page, backend }) => {
     await page.context().grantPermissions(['camera'], { origin: backend.url });
     const picks = watchPicks(page);
@@ -154,20 +154,20 @@ flow(
     await keepShot(page, 'shipment-scan-items', button(page, 'Scan items'));
     await button(page, 'Scan items').click();
     await page.getByText('Point the camera at each item. One unit per scan.').waitFor();
-    await message(page, `${milk} is already picked.`);
+    await message(page, `${milk} 1 / 2`);
     await keepShot(page, 'scan-items');
-    assert.equal(picks.length, 2);
-    for (const { body } of picks) {
-      assert.equal(body.code, milkCode);
-      assert.equal(body.qty, 1);
-      assert.equal('manual' in body, false);
-    }
-    assert.deepEqual((await soundsPlayed(page)).slice(0, 3), ['accepted', 'accepted', 'refused']);
-    await page.getByTestId('scan-status').getByText('1 of 4 lines', { exact: true }).waitFor();
+    // The code never leaves the picture: read frame after frame for 2.5 s more, still one unit.
+    await page.waitForTimeout(2500);
+    assert.equal(picks.length, 1);
+    assert.equal(picks[0].body.code, milkCode);
+    assert.equal(picks[0].body.qty, 1);
+    assert.equal('manual' in picks[0].body, false);
+    assert.deepEqual(await soundsPlayed(page), ['accepted']);
+    await page.getByTestId('scan-status').getByText('0 of 4 lines', { exact: true }).waitFor();
 
     await button(page, 'Done').click();
     await page.getByRole('heading', { name: order, exact: true }).waitFor();
-    await card(page, milk).getByText('2 / 2', { exact: true }).waitFor();
+    await card(page, milk).getByText('1 / 2', { exact: true }).waitFor();
     const live = await page.evaluate(
       () => Array.from(document.querySelectorAll('video')).filter((v) => v.srcObject).length,
     );

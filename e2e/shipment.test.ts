@@ -348,6 +348,10 @@ flow(
     assert.ok(late.body.message);
     await claimButton.click();
     await sawToast(page, late.body.message);
+    // The page then shows the order as the backend holds it: being picked, no claim offered.
+    await claimButton.waitFor({ state: 'detached' });
+    await body(page).getByText(slaPill).waitFor();
+    await keepShot(page, 'shipment-claim-refused');
 
     // Opened again, from the tab the refreshed queue now shows it in, the page shows it held.
     await button(page, 'Back').click();

@@ -560,23 +560,41 @@ describe('ShipmentController under random replies', () => {
         action,
         outcomes(shipmentJson),
         controllerBefore,
-        async (act, out, before) => {
+        outcomes(shipmentJson),
+        outcomes(handoverJson),
+        async (act, out, before, reloadOut, reloadHandover) => {
           const c = loadedController(before);
           const path = `${base}/${endpoint[act.name]}`;
           script(client, `POST ${path}`, out);
           if (act.name === 'ready') script(client, `GET ${base}/handover`, act.handover);
+          script(client, `GET ${base}`, reloadOut);
+          if (act.name !== 'ready') script(client, `GET ${base}/handover`, reloadHandover);
           const busyAtEachNotice: boolean[] = [];
           c.addListener(() => busyAtEachNotice.push(c.busy));
 
           // A reply without a shipment is a success that changes nothing.
           const carries =
             out.kind === 'reply' && isObject(out.value) && given(out.value, 'shipment');
-          const a = applied(carries && out.kind === 'reply' ? out.value : undefined);
+          let a = applied(carries && out.kind === 'reply' ? out.value : undefined);
           let result: string | undefined;
           if (out.kind === 'fail') result = refusal(out.error, tryAgain);
           else if (carries && !a.read) result = tryAgain;
           let handover = before.handover;
           const requests = [`POST ${path}`];
+          // A refusal loads the shipment once more, as a load would but keeping its error.
+          if (out.kind === 'fail' && out.error instanceof ApiException) {
+            requests.push(`GET ${base}`);
+            if (reloadOut.kind === 'reply') a = applied(reloadOut.value);
+            if (
+              reloadOut.kind === 'reply' &&
+              a.read &&
+              ['packed', 'ready_for_pickup'].includes(a.shipment.status as string)
+            ) {
+              requests.push(`GET ${base}/handover`);
+              const h = act.name === 'ready' ? act.handover : reloadHandover;
+              if (h.kind === 'reply' && isObject(h.value)) handover = h.value;
+            }
+          }
           const notices = [true, false];
           if (act.name === 'ready' && result === undefined) {
             requests.push(`GET ${base}/handover`);

@@ -2,7 +2,7 @@ import { FakeClient, noConnection, settle } from '../testing/fake_client';
 import { ApiException } from './api';
 import { ShipmentController } from './app_state';
 
-const milk = '8901262000014';
+const milk = '8901262000017';
 const salt = '4006381333931';
 const path = '/store/shipments/7';
 const pick = `POST ${path}/pick-line`;
@@ -20,6 +20,12 @@ const saltLine = { id: 1, name: 'Tata Salt', needs_code: true, barcodes: [salt] 
 const reply = (picked: number, state?: string) => ({
   shipment: { status: 'picking', lines: [saltLine, milkLine(picked, state)] },
 });
+const saltPicked = {
+  shipment: {
+    status: 'picking',
+    lines: [{ ...saltLine, picked_qty: 1, pick_state: 'picked' }, milkLine(0)],
+  },
+};
 
 async function loaded(api: FakeClient): Promise<ShipmentController> {
   const c = new ShipmentController(api, 7);
@@ -36,14 +42,31 @@ beforeEach(() => {
 afterEach(() => expect(api.unscripted).toEqual([]));
 
 describe('ShipmentController scanCode', () => {
-  it('picks the routed line with the chosen quantity and no manual mark', async () => {
+  it.each([
+    ['that finishes the line', 2, reply(2, 'picked'), 'Picked Amul Milk'],
+    ['that leaves units on the line', 1, reply(1), 'Picked Amul Milk (1 of 2)'],
+  ])(
+    'picks the routed line with the chosen quantity and no manual mark, %s',
+    async (_case, qty, after, text) => {
+      const c = await loaded(api);
+      api.reply(pick, after);
+      const outcome = await c.scanCode(milk, () => qty);
+      expect(api.log).toEqual([`${pick} {"item_id":2,"code":"${milk}","qty":${qty}}`]);
+      expect(outcome).toMatchObject({ ok: true, text });
+      expect(outcome.ok && outcome.line.pickedQty).toBe(qty);
+      expect(c.manualIds.size).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a GS-separated element string', `\u001d010${milk}10LOT7`],
+    ['a GTIN-14', `0${milk}`],
+    ['a GS1 element string', `(01)0${milk}(17)261231`],
+  ])('a read of the listed EAN-13 as %s sends the code as listed', async (_case, read) => {
     const c = await loaded(api);
-    api.reply(pick, reply(2, 'picked'));
-    const outcome = await c.scanCode(milk, (line) => line.remaining);
-    expect(api.log).toEqual([`${pick} {"item_id":2,"code":"${milk}","qty":2}`]);
-    expect(outcome).toMatchObject({ ok: true, text: 'Picked Amul Milk' });
-    expect(outcome.ok && outcome.line.pickedQty).toBe(2);
-    expect(c.manualIds.size).toBe(0);
+    api.reply(pick, reply(1));
+    await c.scanCode(read);
+    expect(api.log).toEqual([`${pick} {"item_id":2,"code":"${milk}","qty":1}`]);
   });
 
   it('runs reads one at a time, each against the lines the one before left', async () => {
@@ -78,16 +101,17 @@ describe('ShipmentController scanCode', () => {
   ])('reports it when %s, and the next read still gets its turn', async (_case, error, text) => {
     const c = await loaded(api);
     api.fail(pick, error);
-    api.reply(pick, reply(0));
+    if (error instanceof ApiException) api.reply(`GET ${path}`, reply(0));
+    api.reply(pick, saltPicked);
     const [failed, next] = await Promise.all([c.scanCode(milk), c.scanCode(salt)]);
     expect(failed).toEqual({ ok: false, text });
     expect(next).toMatchObject({ ok: true, text: 'Picked Tata Salt' });
-    expect(api.log).toHaveLength(2);
+    expect(api.log).toHaveLength(error instanceof ApiException ? 3 : 2);
   });
 
   it('a scan that throws fails alone; the reads queued behind it still run', async () => {
     const c = await loaded(api);
-    api.reply(pick, reply(0));
+    api.reply(pick, saltPicked);
     const broken = c.scanCode(milk, () => {
       throw new Error('no quantity');
     });

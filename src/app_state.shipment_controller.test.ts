@@ -270,7 +270,6 @@ describe('ShipmentController actions', () => {
   });
 
   const failures: [string, Outcome, string][] = [
-    ['refused', { error: new ApiException('Line already picked', 409) }, 'Line already picked'],
     ['unreachable', { error: noConnection() }, tryAgain],
     ['answered with an unreadable shipment', { value: { shipment: 'picking' } }, tryAgain],
   ];
@@ -299,6 +298,51 @@ describe('ShipmentController actions', () => {
       expect(c.handover).toBeUndefined();
     },
   );
+
+  const refusals = [...actions, ready].flatMap(([name, act, request]) =>
+    [409, 422, 403].map((status) => [name, status, act, request] as const),
+  );
+
+  it.each(refusals)(
+    '%s refused with %s returns the text and loads the shipment once more',
+    async (_, status, act, request) => {
+      const c = new ShipmentController(api, 7);
+      c.shipment = { status: 'picking' };
+      const seen = watch(c, (x) => [x.busy, x.status]);
+      api.fail(request, new ApiException('Line already picked', status));
+      api.reply(`GET ${path}`, shipmentReply('packed', [{ ...milk, pick_state: 'picked' }]));
+      api.reply(`GET ${path}/handover`, { pickup_code: null });
+      await expect(act(c)).resolves.toBe('Line already picked');
+      expect(api.log.slice(0, 2)).toEqual([expect.stringContaining(request), `GET ${path}`]);
+      // Told once busy, once with what the backend holds.
+      expect(seen).toEqual([
+        [true, 'picking'],
+        [false, 'packed'],
+      ]);
+      expect(lineIds(c)).toEqual([11]);
+      expect(c.lines[0].pickState).toBe('picked');
+      expect(c.manualIds.size).toBe(0);
+    },
+  );
+
+  it.each<[string, Outcome]>([
+    ['unreachable', { error: noConnection() }],
+    ['refused', { error: new ApiException('Not yours', 403) }],
+    ['unreadable', { value: { shipment: 'picking' } }],
+  ])('a refusal whose reload is %s keeps the page as it was', async (_, reload) => {
+    const c = new ShipmentController(api, 7);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    const { shipment, lines } = c;
+    api.fail(`POST ${path}/claim`, new ApiException('Claimed by another picker', 409));
+    script(`GET ${path}`, reload);
+    await expect(c.claim()).resolves.toBe('Claimed by another picker');
+    expect(api.log).toEqual([`GET ${path}`, `POST ${path}/claim`, `GET ${path}`]);
+    expect(c.shipment).toBe(shipment);
+    expect(c.lines).toBe(lines);
+    expect(c.error).toBeUndefined();
+    expect(c.busy).toBe(false);
+  });
 
   it.each([
     ['an empty object', {}],
@@ -336,7 +380,10 @@ describe('ShipmentController actions', () => {
     const c = new ShipmentController(api, 7);
     const seen = watch(c, (x) => x.manualIds.has(11));
     if (succeeds) api.reply(`POST ${path}/pick-line`, updated);
-    else api.fail(`POST ${path}/pick-line`, new ApiException('Wrong product', 422));
+    else {
+      api.fail(`POST ${path}/pick-line`, new ApiException('Wrong product', 422));
+      api.reply(`GET ${path}`, shipmentReply('picking'));
+    }
     await act(c);
     expect(c.manualIds.has(11)).toBe(marked);
     // The mark comes after the last notification; the next repaint shows it.

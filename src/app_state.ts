@@ -227,11 +227,8 @@ export class ShipmentController extends Observable {
 
   async load(): Promise<void> {
     try {
-      this._apply(await this.api.get(this.path));
+      await this._fetch();
       this.error = undefined;
-      if (this.status === 'ready_for_pickup' || this.status === 'packed') {
-        await this.loadHandover();
-      }
     } catch (e) {
       this.error = failureText(e, pullToRetry);
     }
@@ -267,11 +264,16 @@ export class ShipmentController extends Observable {
   private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
     const route = routeScan(this.lines, this.status, code);
     if (!route.line) return { ok: false, text: route.refusal };
-    const failure = await this.pick(route.line, qtyOf(route.line), { code });
+    const failure = await this.pick(route.line, qtyOf(route.line), { code: route.code });
     if (failure !== undefined) return { ok: false, text: failure };
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
-    return { ok: true, text: `Picked ${line.name}`, line };
+    // Units left on the line: say how far it has come, so the next scan is not a guess.
+    const text =
+      line.remaining > 0
+        ? `Picked ${line.name} (${line.pickedQty} of ${line.qty})`
+        : `Picked ${line.name}`;
+    return { ok: true, text, line };
   }
 
   claim(): Promise<string | undefined> {
@@ -339,9 +341,26 @@ export class ShipmentController extends Observable {
       this.error = undefined;
     } catch (e) {
       result = failureText(e, tryAgain);
+      // A refusal means the backend holds something else than this page shows (another
+      // picker's claim, a line already picked): show what it holds. A lost connection
+      // would only fail again.
+      if (e instanceof ApiException) await this._reloadQuietly();
     }
     this.busy = false;
     this.notifyListeners();
     return result;
+  }
+
+  // The shipment as the backend holds it, and its handover once it is packed.
+  private async _fetch(): Promise<void> {
+    this._apply(await this.api.get(this.path));
+    if (this.status === 'ready_for_pickup' || this.status === 'packed') {
+      await this.loadHandover();
+    }
+  }
+
+  // On any failure the page keeps what it shows: the refusal's message is what counts.
+  private async _reloadQuietly(): Promise<void> {
+    await this._fetch().catch(() => undefined);
   }
 }

@@ -265,16 +265,91 @@ export function canPack(lines: readonly PickLine[]): boolean {
 // ---------------------------------------------------------------------------
 // Routing a scanned code to its line
 
-/** Where a code read outside any line goes: a line to pick, or the text that says why not. */
-export type ScanRoute = { line: PickLine; refusal?: never } | { line?: never; refusal: string };
+/**
+ * Where a code read outside any line goes: a line to pick with the code to send for it, or the
+ * text that says why not.
+ */
+export type ScanRoute =
+  | { line: PickLine; code: string; refusal?: never }
+  | { line?: never; code?: never; refusal: string };
 
-// Scanners report an EAN-13 that starts with 0 as its 12-digit UPC-A form, and back.
-function sameCode(a: string, b: string): boolean {
-  return a === b || (/^\d{12}$/.test(a) && b === `0${a}`) || (/^\d{12}$/.test(b) && a === `0${b}`);
+// GS1 check digit: weights 3 and 1 from the right, the check digit itself left out.
+function checkDigitOk(digits: string): boolean {
+  let sum = 0;
+  for (let i = digits.length - 2, weight = 3; i >= 0; i--, weight = 4 - weight) {
+    sum += Number(digits[i]) * weight;
+  }
+  return (10 - (sum % 10)) % 10 === Number(digits[digits.length - 1]);
+}
+
+// UPC-E keeps a UPC-A's digits with its zeros squeezed out; the last of the six says how.
+function upcEToUpcA(code: string): string {
+  const [ns, d1, d2, d3, d4, d5, d6, check] = code;
+  let body: string;
+  if (d6 <= '2') body = `${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+  else if (d6 === '3') body = `${d1}${d2}${d3}00000${d4}${d5}`;
+  else if (d6 === '4') body = `${d1}${d2}${d3}${d4}00000${d5}`;
+  else body = `${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+  return `${ns}${body}${check}`;
+}
+
+const groupSeparator = '\u001d';
+
+// The 14 digits after AI 01 at the start of a GS1 element string: plain ("01" then the
+// digits), bracketed ("(01)") or with a leading group separator; further AIs may follow.
+function elementStringGtin(code: string): string | undefined {
+  const text = code.startsWith(groupSeparator) ? code.slice(1) : code;
+  const found = /^(?:\(01\)|01)(\d{14})/.exec(text);
+  return found?.[1];
+}
+
+/**
+ * The GTIN-14s a code can name: an EAN-13, UPC-A or EAN-8 padded with zeros, a UPC-E as its
+ * UPC-A, a GTIN-14 of a retail unit as itself. Codes with a wrong check digit, GTIN-14s of a
+ * case or crate (indicator digit not 0) and store item codes name none.
+ */
+export function gtinsOf(code: string): string[] {
+  const gtins: string[] = [];
+  const add = (gtin14: string) => {
+    if (gtin14[0] === '0' && checkDigitOk(gtin14) && !gtins.includes(gtin14)) gtins.push(gtin14);
+  };
+  if (/^\d{8}$/.test(code)) {
+    add(`000000${code}`);
+    // An 8-digit code may also be a UPC-E of number system 0 or 1.
+    if (code[0] === '0' || code[0] === '1') add(`00${upcEToUpcA(code)}`);
+  } else if (/^\d{12,14}$/.test(code)) {
+    add(code.padStart(14, '0'));
+  } else {
+    const gtin = elementStringGtin(code);
+    if (gtin !== undefined) add(gtin);
+  }
+  return gtins;
+}
+
+/** Whether two codes name the same product: the same text, or the same GTIN in any spelling. */
+export function sameProduct(a: string, b: string): boolean {
+  if (a === b) return true;
+  const ofA = gtinsOf(a);
+  return ofA.length > 0 && gtinsOf(b).some((gtin) => ofA.includes(gtin));
+}
+
+/** The line's own spelling of a read code: its listed barcode that names the same product. */
+export function listedCode(line: PickLine, code: string): string | undefined {
+  return line.barcodes.includes(code)
+    ? code
+    : line.barcodes.find((known) => sameProduct(known, code));
+}
+
+/**
+ * The code a pick of `line` sends for a read: the line's barcode as the backend listed it when
+ * the read names it, else the read as it came.
+ */
+export function codeToSend(line: PickLine, code: string): string {
+  return listedCode(line, code) ?? code;
 }
 
 function holds(line: PickLine, code: string): boolean {
-  return line.barcodes.some((known) => sameCode(known, code));
+  return listedCode(line, code) !== undefined;
 }
 
 /**
@@ -285,11 +360,11 @@ export function routeScan(lines: readonly PickLine[], status: string, code: stri
   if (status !== 'picking') return { refusal: 'Start picking first.' };
   const open = lines.filter((line) => line.open && line.needsCode);
   const match = open.find((line) => holds(line, code));
-  if (match) return { line: match };
+  if (match) return { line: match, code: codeToSend(match, code) };
   const done = lines.find((line) => line.done && holds(line, code));
   if (done) return { refusal: `${done.name} is already picked.` };
   if (lines.every((line) => line.barcodes.length === 0)) {
-    if (open.length === 1) return { line: open[0] };
+    if (open.length === 1) return { line: open[0], code };
     if (open.length > 1) return { refusal: `Use the line's Scan button for ${code}.` };
   }
   return { refusal: `${code} is not on this order.` };

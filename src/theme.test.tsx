@@ -1,10 +1,21 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { schemeFileText } from '../scripts/gen_scheme';
-import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from './theme';
+import {
+  OvAppBar,
+  OvBackAction,
+  OvCard,
+  ovTheme,
+  palette,
+  StatusPill,
+  TipAction,
+  withOpacity,
+  YellowButton,
+} from './theme';
 import { generatedScheme, schemeSeed } from './theme_scheme';
 import { backgroundBehind, renderWithProviders } from '../testing/render';
 
@@ -105,5 +116,27 @@ describe('OvCard', () => {
       marginBottom: 10,
       marginTop: 0,
     });
+  });
+});
+
+describe('app bar icons', () => {
+  it('draws the back arrow and every action white on the green bar, a disabled one dimmed', async () => {
+    renderWithProviders(
+      <OvAppBar>
+        <OvBackAction onPress={() => {}} />
+        <TipAction tip="Refresh" icon="refresh" accessibilityLabel="Refresh" onPress={() => {}} />
+        <TipAction tip="Sign out" icon="logout" accessibilityLabel="Sign out" disabled />
+      </OvAppBar>,
+    );
+    // The icon font loads after the first paint.
+    await act(async () => {});
+    const colours = screen
+      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .map((icon) => [icon.props.name, icon.props.color]);
+    expect(colours).toEqual([
+      ['arrow-left', palette.white],
+      ['refresh', palette.white],
+      ['logout', withOpacity(palette.white, 0.5)],
+    ]);
   });
 });

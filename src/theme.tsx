@@ -10,6 +10,7 @@ import {
   PaperProvider,
   Portal,
   TextInput,
+  ThemeProvider,
   type MD3Theme,
 } from 'react-native-paper';
 
@@ -232,12 +233,21 @@ export function OvAppBar({ style, ...rest }: AppBarProps) {
   );
 }
 
+// Paper colours only the bar's direct Appbar children, and draws a disabled icon in the
+// scheme's dark grey; on the green bar every icon is white, a disabled one dimmed.
+const barIcon = palette.white;
+const barTheme: MD3Theme = {
+  ...theme,
+  colors: { ...colors, onSurfaceDisabled: withOpacity(palette.white, 0.5) },
+};
+
 /** The app bar's back control, its arrow drawn and hidden like every other icon. */
 export function OvBackAction({ onPress }: { onPress: () => void }) {
   return (
     <Appbar.Action
       icon="arrow-left"
       accessibilityLabel="Back"
+      color={barIcon}
       onPress={onPress}
       style={styles.backTarget}
     />
@@ -421,7 +431,9 @@ export function TipAction({ tip, onPress, ...rest }: ActionProps & { tip: string
   return (
     <View ref={anchor} collapsable={false}>
       {/* Wrapped, so the app bar's own colouring of its actions does not reach it. */}
-      <Appbar.Action color={palette.white} {...rest} {...handlers} />
+      <ThemeProvider theme={barTheme}>
+        <Appbar.Action color={barIcon} {...rest} {...handlers} />
+      </ThemeProvider>
       {tipView}
     </View>
   );

@@ -5,21 +5,24 @@ import type { BarcodeCameraProps } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
-const everyBarcodeType: BarcodeType[] = [
-  'aztec',
-  'codabar',
-  'code128',
-  'code39',
-  'code93',
-  'datamatrix',
-  'ean13',
-  'ean8',
-  'itf14',
-  'pdf417',
-  'qr',
-  'upc_a',
-  'upc_e',
-];
+// Every type expo-camera can read (on Android, ML Kit's formats); a type the library adds
+// and this list lacks is a compile error. The phone's reader has no GS1 DataBar.
+const barcodeTypeSet: Record<BarcodeType, true> = {
+  aztec: true,
+  codabar: true,
+  code128: true,
+  code39: true,
+  code93: true,
+  datamatrix: true,
+  ean13: true,
+  ean8: true,
+  itf14: true,
+  pdf417: true,
+  qr: true,
+  upc_a: true,
+  upc_e: true,
+};
+const everyBarcodeType = Object.keys(barcodeTypeSet) as BarcodeType[];
 
 /** The phone's reader is part of the camera: there is nothing to load ahead. */
 export function prepareBarcodeCamera(): void {}

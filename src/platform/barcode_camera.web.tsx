@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BarcodeCameraProps } from './barcode_camera_types';
-import { liveReading } from './live_reading';
+import { readingFor } from './live_reading';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
-// Every format of the Barcode Detection API; products carry EAN/UPC, crates Code 128 or ITF,
-// shelf labels QR or Data Matrix.
+// Every format of the Barcode Detection API, and GS1 DataBar where the detector reads it;
+// products carry EAN/UPC, produce DataBar, crates Code 128 or ITF, shelf labels QR or Data Matrix.
 const everyFormat = [
   'aztec',
   'codabar',
@@ -23,6 +23,9 @@ const everyFormat = [
   'qr_code',
   'upc_a',
   'upc_e',
+  'databar',
+  'databar_expanded',
+  'databar_limited',
 ] as const;
 
 // Where the browser cannot tell when a frame arrives, frames are read this often.
@@ -60,6 +63,8 @@ async function setupZXing({ prepareZXingModule }: Reader): Promise<void> {
 function zxingDetector(reader: Reader): Detector {
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
+  // Frames take turns at the reader's passes (see readingFor).
+  let frame = 0;
   return {
     async detect(video) {
       if (!context) throw new Error('no 2D canvas');
@@ -71,7 +76,7 @@ function zxingDetector(reader: Reader): Detector {
       context.drawImage(video, 0, 0, width, height);
       const found = await reader.readBarcodes(
         context.getImageData(0, 0, width, height),
-        liveReading,
+        readingFor(frame++),
       );
       return found.filter((b) => b.isValid).map((b) => ({ rawValue: b.text }));
     },

@@ -50,9 +50,24 @@ function nameByHeading(frame: HTMLElement): void {
 }
 
 /**
+ * Where focus goes on opening: the element the dialog marks with `data-opening-focus` (its
+ * title, when no keyboard should open until the field is tapped), else its text field, else
+ * its first control. A marked title takes focus from script only, never from Tab.
+ */
+function firstStop(frame: HTMLElement): HTMLElement | undefined {
+  const marked = frame.querySelector<HTMLElement>('[data-opening-focus]');
+  if (marked) {
+    if (!marked.matches(focusable)) marked.tabIndex = -1;
+    return marked;
+  }
+  const field = frame.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])');
+  return field ?? tabStops(frame)[0];
+}
+
+/**
  * Keeps keyboard focus inside `frame` while it is open: the rest of the page is inert,
- * focus moves to its text field (else its first control), Tab cycles inside it and
- * Escape calls `onEscape`. The returned release puts focus back on `opener`.
+ * focus moves to its first stop (`firstStop`), Tab cycles inside it and Escape calls `onEscape`.
+ * The returned release puts focus back on `opener`.
  */
 export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unknown): () => void {
   if (!(frame instanceof HTMLElement)) return () => {};
@@ -69,12 +84,7 @@ export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unk
   outside.forEach(holdInert);
   open.push(frame);
 
-  if (!frame.contains(document.activeElement)) {
-    const field = frame.querySelector<HTMLElement>(
-      'input:not([disabled]), textarea:not([disabled])',
-    );
-    (field ?? tabStops(frame)[0])?.focus();
-  }
+  if (!frame.contains(document.activeElement)) firstStop(frame)?.focus();
 
   const onKey = (e: KeyboardEvent) => {
     if (open.at(-1) !== frame) return;

@@ -260,28 +260,31 @@ describe('scanning items', () => {
     return detect(camera().onDetect, ...values);
   };
 
-  it('picks one unit per read, in turn, and takes a held code again only after a second', async () => {
+  it('picks one unit per appearance: a pack held through a slow reply is one, shown again it is two', async () => {
     await openItems();
     expect(screen.getByText('0 of 2 lines')).toBeOnTheScreen();
 
     const first = api.defer(pickRequest);
-    // Held in view, read every 250 ms: taken at once and again a second later.
-    for (const at of [0, 250, 500, 750, 1000]) await detectAt(at, milk);
-    // The second read waits for the first pick's reply.
+    // Held in view and reported every 500 ms, as the phone's camera does, while the reply is slow.
+    for (let at = 0; at <= 3000; at += 500) await detectAt(at, milk);
     expect(api.log).toEqual([pickOf(2, milk)]);
     expect(pickAccepted).not.toHaveBeenCalled();
-
-    const second = api.defer(pickRequest);
     await act(async () => first.resolve(reply(1)));
     expect(screen.getByText('Amul Milk 1 / 2')).toBeOnTheScreen();
     expect(pickAccepted).toHaveBeenCalledTimes(1);
-    expect(api.log).toEqual([pickOf(2, milk), pickOf(2, milk)]);
+    // Still the same pack in view: nothing more.
+    for (let at = 3500; at <= 6000; at += 500) await detectAt(at, milk);
+    expect(api.log).toEqual([pickOf(2, milk)]);
 
+    // Out of view for 1.5 s: the next pack, shown while its pick's reply is slow.
+    const second = api.defer(pickRequest);
+    for (let at = 7500; at <= 9000; at += 500) await detectAt(at, milk);
+    expect(api.log).toEqual([pickOf(2, milk), pickOf(2, milk)]);
     await act(async () => second.resolve(reply(2)));
     expect(screen.getByText('Amul Milk 2 / 2')).toBeOnTheScreen();
     expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
 
-    await detectAt(2000, milk);
+    await detectAt(11_000, milk);
     expect(screen.getByText('Amul Milk is already picked.')).toBeOnTheScreen();
     expect(pickRefused).toHaveBeenCalledTimes(1);
     expect(api.log).toHaveLength(2);
@@ -294,6 +297,7 @@ describe('scanning items', () => {
   it("shows the backend's refusal, with the error sound", async () => {
     await openItems();
     api.fail(pickRequest, new ApiException('That barcode is not Amul Milk 500 ml', 422));
+    api.reply(`GET ${shipmentPath}`, reply(0));
     await detectAt(0, milk);
     expect(screen.getByText('That barcode is not Amul Milk 500 ml')).toBeOnTheScreen();
     expect(pickRefused).toHaveBeenCalledTimes(1);

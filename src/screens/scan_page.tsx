@@ -252,13 +252,18 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
       flashing={flashing}
       hint="Point the camera at each item. One unit per scan."
     >
-      <View style={styles.status} aria-live="polite" testID="scan-status">
-        {outcome ? (
-          <Text style={[styles.outcome, !outcome.ok && styles.refusal]}>{outcome.text}</Text>
-        ) : null}
-        <Text style={styles.progress}>{c.progress.label}</Text>
+      {/* Side by side, so hint, outcome and button fit under the frame on a 640 px screen. */}
+      <View style={styles.itemsRow}>
+        <View style={styles.status} aria-live="polite" testID="scan-status">
+          {outcome ? (
+            <Text numberOfLines={3} style={[styles.outcome, !outcome.ok && styles.refusal]}>
+              {outcome.text}
+            </Text>
+          ) : null}
+          <Text style={styles.progress}>{c.progress.label}</Text>
+        </View>
+        <PageButton icon="check" label="Done" onPress={() => close(last.current)} />
       </View>
-      <PageButton icon="check" label="Done" onPress={() => close(last.current)} />
     </ScanLayout>
   );
 }
@@ -305,7 +310,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   hintText: { color: palette.white, fontSize: 14, textAlign: 'center' },
+  itemsRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   status: {
+    flex: 1,
+    minHeight: 56,
+    justifyContent: 'center',
     backgroundColor: palette.white,
     borderRadius: 8,
     paddingHorizontal: 12,

@@ -1,24 +1,23 @@
-// A code in view is read frame after frame. It counts again once it has left the picture,
-// or a second after it was taken, so three identical packs shown in turn are three scans.
-export const repeatAfterMs = 1000;
-// Longer than a decoder's miss of a frame or two, shorter than swapping one pack for the next.
-export const goneAfterMs = 300;
+import { goneAfterMs } from '../platform/code_absence';
 
-/** Decides which of the codes read in a frame are new scans; one per scan page. */
+/**
+ * Decides which of the codes read in a frame are new scans; one per scan page. A code counts
+ * once per appearance: held still for any length of time it is one unit, and it counts again
+ * only after it has been out of the reads for longer than `goneAfter` ms (the reader's own
+ * repeat interval and a little more).
+ */
 export class RepeatGate {
-  private readonly seen = new Map<string, { takenAt: number; seenAt: number }>();
+  private readonly lastSeen = new Map<string, number>();
+
+  constructor(private readonly goneAfter: number = goneAfterMs) {}
 
   /** The codes read at time `at` (ms); returns those to take, in order. */
   read(codes: readonly string[], at: number): string[] {
     const taken: string[] = [];
     for (const code of new Set(codes)) {
-      const last = this.seen.get(code);
-      if (last && at - last.takenAt < repeatAfterMs && at - last.seenAt <= goneAfterMs) {
-        last.seenAt = at;
-        continue;
-      }
-      this.seen.set(code, { takenAt: at, seenAt: at });
-      taken.push(code);
+      const last = this.lastSeen.get(code);
+      this.lastSeen.set(code, at);
+      if (last === undefined || at - last > this.goneAfter) taken.push(code);
     }
     return taken;
   }

@@ -54,12 +54,17 @@ export function _IntakeSwitch({
   );
 }
 
+// react-native-web writes it as data-opening-focus, which the web's modal focus looks for;
+// absent from React Native's types, and on the phone the field's autoFocus off is enough.
+const openingFocus = { dataSet: { openingFocus: 'title' } };
+
 /** Asks for the pause reason; closes with the trimmed text, or nothing. */
 export function PauseDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState('');
   return (
     <>
-      <Dialog.Title>Pause the store?</Dialog.Title>
+      {/* The title takes focus, so no keyboard covers the list until the field is tapped. */}
+      <Dialog.Title {...openingFocus}>Pause the store?</Dialog.Title>
       <Dialog.Content>
         <Text>New orders stop until you resume. Give a reason.</Text>
         <View style={styles.gap10} />

@@ -1,14 +1,23 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, Vibration, View } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Vibration,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
 import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
-import { canPack, type PickLine, type SubOption } from '../../picker_logic';
+import { canPack, codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { usePickerStateOnce } from '../../state_holder';
@@ -70,32 +79,49 @@ function useHandoverRefresh(c: ShipmentController, waiting: boolean): void {
   }, [c, waiting]);
 }
 
+// Clears the short message bar as the list's blank tail does, so no message hides the code.
+const messageClearance = 96;
+
 /**
- * When a pickup code appears on a page that showed the handover without one, buzzes once
- * and scrolls the list to its end, where the handover card sits.
+ * Keeps the rider's pickup code in view: each time a handover with a code comes in (on
+ * opening, with each load, when the code arrives), the list scrolls just far enough for the
+ * whole handover card to show above the short message bar. Buzzes once when the code
+ * arrives on a page that showed the handover without one.
  */
-function useRevealCode(code: string | undefined, showsHandover: boolean) {
+function useCodeInView(handover: JsonObject | undefined, showsHandover: boolean) {
+  const code = optText(handover?.code);
   const list = useRef<ScrollView>(null);
+  const card = useRef<View>(null);
+  const offset = useRef(0);
   // What the page last showed: nothing yet, a handover without a code, or the code.
   const seen = useRef<'nothing' | 'waiting' | 'code'>('nothing');
-  const pending = useRef(false);
+
   useEffect(() => {
-    if (!showsHandover) return;
+    if (!showsHandover) {
+      seen.current = 'nothing';
+      return;
+    }
     const before = seen.current;
     seen.current = code === undefined ? 'waiting' : 'code';
-    if (before === 'waiting' && code !== undefined) {
-      Vibration.vibrate(codeBuzzMs);
-      pending.current = true;
-      list.current?.scrollToEnd({ animated: true });
-    }
-  }, [code, showsHandover]);
-  // The card grows with the code after this paint; scroll again once the list has its size.
-  const onContentSizeChange = () => {
-    if (!pending.current) return;
-    pending.current = false;
-    list.current?.scrollToEnd({ animated: true });
+    if (code === undefined) return;
+    if (before === 'waiting') Vibration.vibrate(codeBuzzMs);
+    // Measured after this paint, so a card that has just grown its code counts at full size.
+    list.current?.getNativeScrollRef()?.measureInWindow((_lx, listY, _lw, listHeight) =>
+      card.current?.measureInWindow((_x, y, _w, height) => {
+        const top = y - listY;
+        const bottom = top + height + messageClearance;
+        if (listHeight === 0 || (top >= 0 && bottom <= listHeight)) return;
+        // A card taller than the list shows from its top.
+        const by = top < 0 ? top : Math.min(top, bottom - listHeight);
+        list.current?.scrollTo({ y: offset.current + by, animated: true });
+      }),
+    );
+  }, [handover, code, showsHandover]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
   };
-  return [list, onContentSizeChange] as const;
+  return [list, card, onScroll] as const;
 }
 
 // The wake lock is best effort: the web may refuse it and tests have no screen.
@@ -174,7 +200,9 @@ function useLineActions(
       const code = await push('scan', { title: line.name, shipmentId: c.shipmentId });
       if (code === undefined || !shown.current) return;
       if (code === '__manual__') return _typeCode(line, qty);
-      await _act(heard(c.pick(line, qty, { code })), { ok: `Picked ${line.name}` });
+      await _act(heard(c.pick(line, qty, { code: codeToSend(line, code) })), {
+        ok: `Picked ${line.name}`,
+      });
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.
@@ -283,7 +311,7 @@ export function ShipmentScreen({
   const showsHandover =
     c.shipment !== undefined && (status === 'packed' || status === 'ready_for_pickup');
   useHandoverRefresh(c, showsHandover && awaitsCode(c.handover));
-  const [list, onListSized] = useRevealCode(optText(c.handover?.code), showsHandover);
+  const [list, handoverCard, onListScroll] = useCodeInView(c.handover, showsHandover);
   const loaded = c.shipment !== undefined;
   // Fetched while the picker reads the lines, so the first scan does not wait for it.
   useEffect(() => {
@@ -316,7 +344,8 @@ export function ShipmentScreen({
       <ScrollView
         ref={list}
         testID="shipment-list"
-        onContentSizeChange={onListSized}
+        onScroll={onListScroll}
+        scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
@@ -388,7 +417,11 @@ export function ShipmentScreen({
             </View>
           </>
         ) : null}
-        {showsHandover ? <_Handover handover={c.handover} /> : null}
+        {showsHandover ? (
+          <View ref={handoverCard} collapsable={false}>
+            <_Handover handover={c.handover} />
+          </View>
+        ) : null}
         <View style={styles.tail} />
       </ScrollView>
     );
@@ -449,5 +482,5 @@ const styles = StyleSheet.create({
   packed: { fontWeight: '600', color: palette.ink },
   scanItems: { height: 52 },
   // Clears the short message bar, so the last card is never hidden under it.
-  tail: { height: 96 },
+  tail: { height: messageClearance },
 });

@@ -81,6 +81,7 @@ describe('typed code', () => {
     await press('Enter code');
     await user().type(screen.getByPlaceholderText('Barcode or item code'), '123');
     api.fail(pickLine, new ApiException('This code is for another product', 422));
+    api.reply(get, shipmentReply({ lines: [lineJson()] }));
     await press('Confirm');
     expect(await screen.findByText('This code is for another product')).toBeOnTheScreen();
     expect(screen.queryByText('Picked Milk 1 L (code typed)')).toBeNull();
@@ -98,6 +99,19 @@ describe('scan', () => {
     expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"8901030","qty":2}`]);
     expect(screen.queryByText('Confirmed manually')).toBeNull();
+  });
+
+  it.each([
+    ['a UPC-A read of the listed EAN-13', '036000291452', '0036000291452'],
+    ['a UPC-E read of the listed UPC-A', '01234505', '012000003455'],
+    ['a code the line does not list, as read', '4006381333931', '4006381333931'],
+  ])('sends %s as the line lists it', async (_case, read, sent) => {
+    await openWith({ barcodes: ['0036000291452', '012000003455'] });
+    await press('Scan');
+    api.reply(pickLine, {});
+    await act(async () => mockCamera.props?.onDetect({ barcodes: [{ rawValue: read }] }));
+    expect(await screen.findByText('Picked Milk 1 L')).toBeOnTheScreen();
+    expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${sent}","qty":1}`]);
   });
 
   it('goes on to the typed-code dialog for "__manual__", with the same quantity', async () => {
@@ -333,6 +347,7 @@ describe('pack', () => {
     await openWith(done);
     await press('Pack order');
     api.fail(packPost, new ApiException('Bags must be between 1 and 50', 422));
+    api.reply(get, shipmentReply({ lines: [lineJson(done)] }));
     await press('Pack');
     expect(await screen.findByText('Bags must be between 1 and 50')).toBeOnTheScreen();
     expect(screen.queryByText(cancelledText)).toBeNull();

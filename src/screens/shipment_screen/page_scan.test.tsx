@@ -55,6 +55,14 @@ describe('a hardware scanner on the shipment page', () => {
     api.reply(pickLine, shipmentReply({ lines: lines(2) }));
     await scanKeys(milk);
     expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":2}`]);
+    expect(await screen.findByText('Picked Amul Milk (2 of 3)')).toBeOnTheScreen();
+  });
+
+  it('says "Picked {name}" alone once the scan finishes the line', async () => {
+    await open();
+    api.reply(pickLine, shipmentReply({ lines: lines(3) }));
+    await scanKeys(`(01)0${milk}`);
+    expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":3}`]);
     expect(await screen.findByText('Picked Amul Milk')).toBeOnTheScreen();
   });
 

@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { ScrollView, StyleSheet, Vibration } from 'react-native';
+import { ScrollView, StyleSheet, Vibration, View } from 'react-native';
 
 import { FakeClient, noConnection, scriptedBackend, settle } from '../../../testing/fake_client';
 import { backgroundBehind, user } from '../../../testing/render';
@@ -193,20 +193,96 @@ describe('packed and handover', () => {
   });
 });
 
+// A 360 x 640 phone: the list under a 56 px app bar, the handover card 130 px high.
+const listBox = { y: 56, height: 584 };
+const handoverBelowFold = 700;
+// Its bottom and the 96 px kept clear for a short message end at the list's bottom edge.
+const codeScrolledUp = { y: 700 - 56 + 130 + 96 - 584, animated: true };
+
+/** Puts the handover card at `top` in the window; returns the list's scroll spy. */
+function placeHandover(top: number): jest.SpyInstance {
+  const list = {
+    measureInWindow: (report: (x: number, y: number, w: number, h: number) => void) =>
+      report(0, listBox.y, 360, listBox.height),
+  };
+  jest
+    .spyOn(ScrollView.prototype, 'getNativeScrollRef')
+    .mockReturnValue(list as unknown as ReturnType<ScrollView['getNativeScrollRef']>);
+  // The card is the one view the page measures.
+  jest
+    .spyOn(View.prototype, 'measureInWindow')
+    .mockImplementation((report: (x: number, y: number, w: number, h: number) => void) =>
+      report(0, top, 360, 130),
+    );
+  return jest.spyOn(ScrollView.prototype, 'scrollTo');
+}
+
+describe('pickup code in view', () => {
+  const withCode = { code: '5531', assigned: true, rider: { name: 'Asha' }, used: false };
+  let scrollTo: jest.SpyInstance;
+  beforeEach(() => (scrollTo = placeHandover(handoverBelowFold)));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['ready_for_pickup', 'packed'])(
+    'a %s order that has its code opens with the code scrolled up into view',
+    async (status) => {
+      await open(shipmentReply({ status, bags_count: 1 }), withCode);
+      expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      expect(scrollTo).toHaveBeenCalledWith(codeScrolledUp);
+    },
+  );
+
+  it('scrolls it back into view after each reload', async () => {
+    await open(shipmentReply({ status: 'ready_for_pickup' }), withCode);
+    api.reply(get, shipmentReply({ status: 'ready_for_pickup' }));
+    api.reply(handoverGet, withCode);
+    await pullToRefresh();
+    expect(scrollTo).toHaveBeenCalledTimes(2);
+    expect(scrollTo).toHaveBeenLastCalledWith(codeScrolledUp);
+  });
+
+  it.each([
+    ['already in view', 300],
+    // Only the blank tail would move; the card and the room for a message show.
+    ['in view with room for a message', listBox.y + listBox.height - 130 - 96],
+  ])('leaves the list where it is when the card is %s', async (_, top) => {
+    jest.restoreAllMocks();
+    scrollTo = placeHandover(top);
+    await open(shipmentReply({ status: 'ready_for_pickup' }), withCode);
+    expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('scrolls back to a card above the list top, and not for a handover without a code', async () => {
+    jest.restoreAllMocks();
+    scrollTo = placeHandover(listBox.y - 40);
+    await open(shipmentReply({ status: 'packed', bags_count: 1 }), { code: null });
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent.scroll(screen.getByTestId('shipment-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 300 } },
+    });
+    api.reply(get, shipmentReply({ status: 'ready_for_pickup' }));
+    api.reply(handoverGet, withCode);
+    await pullToRefresh();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 260, animated: true });
+  });
+});
+
 describe('pickup code on its own', () => {
   const noCode = { code: null, assigned: false, rider: null, used: false };
   const withCode = { code: '5531', assigned: true, rider: { name: 'Asha' }, used: false };
   const tenSeconds = () => act(() => jest.advanceTimersByTimeAsync(10_000));
   const handoverGets = () => api.log.filter((r) => r === handoverGet).length;
   let vibrate: jest.SpyInstance;
-  let scrollToEnd: jest.SpyInstance;
+  let scrollTo: jest.SpyInstance;
   beforeEach(() => {
     vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
-    scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    scrollTo = placeHandover(handoverBelowFold);
   });
   afterEach(() => {
     vibrate.mockRestore();
-    scrollToEnd.mockRestore();
+    jest.restoreAllMocks();
   });
 
   it.each(['ready_for_pickup', 'packed'])(
@@ -225,7 +301,7 @@ describe('pickup code on its own', () => {
       expect(screen.getByLabelText('Pickup code 5531')).toBeOnTheScreen();
       expect(screen.getByText('Show this code to Asha')).toBeOnTheScreen();
       expect(vibrate).toHaveBeenCalledTimes(1);
-      expect(scrollToEnd).toHaveBeenCalled();
+      expect(scrollTo).toHaveBeenCalledWith(codeScrolledUp);
       await tenSeconds();
       await tenSeconds();
       expect(api.log).toEqual([handoverGet, handoverGet]);
@@ -277,7 +353,6 @@ describe('pickup code on its own', () => {
     await tenSeconds();
     expect(api.log).toEqual([]);
     expect(vibrate).not.toHaveBeenCalled();
-    expect(scrollToEnd).not.toHaveBeenCalled();
   });
 
   it('buzzes when marking ready brings the code at once', async () => {
@@ -302,11 +377,23 @@ describe('steps of the order', () => {
     expect(button('Pack (1 lines left)')).toBeDisabled();
   });
 
-  it('shows why a claim failed and keeps the button', async () => {
+  it('shows why a claim was refused, then the order as the backend holds it', async () => {
     await open(shipmentReply({ status: 'confirmed' }));
     api.fail('POST /store/shipments/7/claim', new ApiException('Another picker has it', 409));
+    api.reply(get, shipmentReply({ status: 'picking', elapsed_seconds: null }));
     await user().press(button('Start picking (claim)'));
     expect(await screen.findByText('Another picker has it')).toBeOnTheScreen();
+    expect(api.log.slice(-2)).toEqual(['POST /store/shipments/7/claim', get]);
+    expect(queryButton('Start picking (claim)')).toBeNull();
+    expect(screen.getByText('Picking')).toBeOnTheScreen();
+  });
+
+  it('keeps the claim button when the claim found no connection', async () => {
+    await open(shipmentReply({ status: 'confirmed' }));
+    api.fail('POST /store/shipments/7/claim', noConnection());
+    await user().press(button('Start picking (claim)'));
+    expect(await screen.findByText('No connection. Try again.')).toBeOnTheScreen();
+    expect(api.log.at(-1)).toBe('POST /store/shipments/7/claim');
     expect(button('Start picking (claim)')).toBeEnabled();
   });
 
