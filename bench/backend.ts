@@ -1,10 +1,11 @@
 // Requests per second and latency of the demo backend, next to a bare Fastify app, and a real
 // user's sign-in while an attacker hammers the sign-in route.
-import http from 'node:http';
 import autocannon, { type Options } from 'autocannon';
 
 import { startProcess } from '../testing/demo_process';
 import { atMost, median, say, shown, type Row } from './common';
+import { agent, quantile, send } from './loopback';
+import { queuePartsBench } from './queue_parts';
 
 const seconds = 5;
 const connections = 10;
@@ -26,8 +27,7 @@ interface Targets {
   pick: string;
   pickBody: string;
   login: string;
-  email: string;
-  password: string;
+  accounts: { email: string; password: string }[];
   js: string;
 }
 
@@ -41,6 +41,50 @@ async function load(name: string, options: Options) {
   return { rps: r.requests.average, p99: r.latency.p99, bad, ok: r['2xx'] };
 }
 
+const runs = 3;
+// A hello-world run this far below its best says the machine was busy meanwhile.
+const busyDrop = 0.2;
+
+/**
+ * Hello-world and the queue in turns, so both meet the same machine; the queue's share is the
+ * median of the runs' shares, and a run set with one slowed hello-world is not a result.
+ */
+async function alternate(t: Targets, headers: Record<string, string>) {
+  const hellos: number[] = [];
+  const queues: Awaited<ReturnType<typeof load>>[] = [];
+  for (let i = 0; i < runs; i++) {
+    hellos.push((await load(`hello world (run ${i + 1})`, { url: t.hello })).rps);
+    queues.push(
+      await load(`GET /store/queue (${t.queueLength} orders, run ${i + 1})`, {
+        url: t.queue,
+        headers,
+      }),
+    );
+  }
+  const ratios = queues.map((q, i) => q.rps / hellos[i]);
+  const mid = ratios.indexOf(median(ratios));
+  const best = Math.max(...hellos);
+  return {
+    hello: { rps: hellos[mid] },
+    queue: { ...queues[mid], bad: queues.reduce((n, q) => n + q.bad, 0) },
+    valid: hellos.every((h) => h >= best * (1 - busyDrop)),
+    ratios,
+    hellos,
+  };
+}
+
+function queueRow(name: string, ratios: number[], rps: number, valid: boolean): Row {
+  const pct = median(ratios) * 100;
+  return {
+    name,
+    figure:
+      `${pct.toFixed(1)} % of hello world, median of ${ratios.length} ` +
+      `(${ratios.map((r) => (r * 100).toFixed(1)).join(', ')} %; ${rps.toFixed(0)} req/s)`,
+    target: '>= 30 % of hello world',
+    verdict: !valid ? 'not valid: machine busy' : pct >= 30 ? 'met' : 'MISSED',
+  };
+}
+
 /** At least `limit` of the base figure. */
 function share(name: string, value: number, base: number, limit: number, what: string): Row {
   const pct = (value / base) * 100;
@@ -52,47 +96,11 @@ function share(name: string, value: number, base: number, limit: number, what: s
   };
 }
 
-// Each party of the sign-in run comes from its own loopback address, as separate clients would.
-function agent(address: string, sockets: number): http.Agent {
-  return new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address });
-}
-
-function send(
-  url: string,
-  via: http.Agent,
-  body?: string,
-): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        agent: via,
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () =>
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }),
-        );
-      },
-    );
-    req.once('error', reject);
-    req.end(body);
-  });
-}
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
-async function signInTimes(t: Targets, via: http.Agent): Promise<number[]> {
-  const body = JSON.stringify({ email: t.email, password: t.password });
+async function signInTimes(t: Targets, via: ReturnType<typeof agent>): Promise<number[]> {
   const times: number[] = [];
+  // In turns across the demo accounts: one account gets ten sign-ins a minute from one address.
   for (let i = 0; i < signIns; i++) {
-    const r = await send(t.login, via, body);
+    const r = await send(t.login, via, JSON.stringify(t.accounts[i % t.accounts.length]));
     if (r.status !== 200) throw new Error(`the real user's sign-in gave ${r.status}`);
     times.push(r.ms);
   }
@@ -142,11 +150,7 @@ export async function backendBench(): Promise<Row[]> {
     const t = server.ready;
     say(`${connections} connections, ${seconds} s per run`);
     const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-    const hello = await load('hello world', { url: t.hello });
-    const queue = await load(`GET /store/queue (${t.queueLength} orders)`, {
-      url: t.queue,
-      headers: bearer(t.token),
-    });
+    const { hello, queue, valid, ratios, hellos } = await alternate(t, bearer(t.token));
     const old = await load(
       `GET /store/queue (${t.historyLength} orders, ${t.history} handed over)`,
       { url: t.historyQueue, headers: bearer(t.historyToken) },
@@ -162,16 +166,14 @@ export async function backendBench(): Promise<Row[]> {
       body: t.pickBody,
     });
     const attack = await signInUnderAttack(t);
+    const parts = await queuePartsBench();
     const versus = (x: { rps: number }) => `${((x.rps / hello.rps) * 100).toFixed(1)} % of hello`;
     return [
-      shown('backend: hello world', `${hello.rps.toFixed(0)} req/s, p99 ${hello.p99} ms`),
-      share(
-        `backend: GET queue (${t.queueLength} active)`,
-        queue.rps,
-        hello.rps,
-        30,
-        'hello world',
+      shown(
+        'backend: hello world, 3 runs alternating with the queue',
+        `${hellos.map((h) => h.toFixed(0)).join(', ')} req/s`,
       ),
+      queueRow(`backend: GET queue (${t.queueLength} active)`, ratios, queue.rps, valid),
       share(
         `backend: GET queue (${t.historyLength} active, ${t.history} handed over)`,
         old.rps,
@@ -202,6 +204,7 @@ export async function backendBench(): Promise<Row[]> {
         'backend: app JS file p90 during the attack',
         `${attack.jsP90.toFixed(1)} ms (p50 ${attack.jsP50.toFixed(1)} ms)`,
       ),
+      ...parts,
     ];
   } finally {
     await server.stop();

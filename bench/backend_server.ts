@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { RunningServer } from '../server/app';
+import { demoAccounts } from '../server/config';
 import { insertRandomOrder, seededRandom } from '../server/demo_orders';
 import { startDemo } from '../testing/demo_server';
 import { call, demoAccount, signIn } from '../testing/http';
@@ -128,8 +129,7 @@ async function main(): Promise<void> {
     pick: `${api}/store/shipments/${order.id}/pick-line`,
     pickBody: JSON.stringify({ item_id: line.id, code: line.code, qty: 1 }),
     login: `${api}/auth/login`,
-    email: picker.email,
-    password: picker.password,
+    accounts: demoAccounts().map(({ email, password }) => ({ email, password })),
     js: `${plain.url}${web.jsPath}`,
   });
   const stop = () => {

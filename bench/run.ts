@@ -8,8 +8,10 @@ import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
 import { queueTickBench } from './queue_tick';
+import { riderTickBench } from './rider_tick';
 import { scanBench } from './scan';
 import { photoBench } from './scan_photos';
+import { signInBench } from './sign_ins';
 
 /** The app's web export, built once per run by the browser harness. */
 async function appWebRoot(): Promise<string> {
@@ -30,6 +32,8 @@ async function paint(): Promise<Row[]> {
 
 const benches: Record<string, () => Promise<Row[]>> = {
   backend: backendBench,
+  signin: signInBench,
+  rider: async () => riderTickBench(),
   bundle: async () => bundleBench(await appWebRoot()),
   paint,
   queue: async () => queueTickBench(await launchBrowser()),
@@ -38,6 +42,9 @@ const benches: Record<string, () => Promise<Row[]>> = {
   // The decoder table of the scan rows alone: needs no web build.
   photos: async () => photoBench(await launchBrowser()),
 };
+
+// These start servers or a page of their own and need no web export.
+const needsNoExport = new Set(['backend', 'signin', 'rider', 'photos']);
 
 function table(rows: Row[]): string {
   const head: Row = { name: 'benchmark', figure: 'figure', target: 'target', verdict: 'verdict' };
@@ -61,7 +68,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const names = chosen.length ? chosen : Object.keys(benches);
-  if (names.some((n) => n !== 'backend' && n !== 'photos')) {
+  if (names.some((n) => !needsNoExport.has(n))) {
     // Both exports take a while; start them together, the benchmarks await them.
     const started = Date.now();
     const app = appWebRoot();

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { RunningServer, ServerOptions } from '../server/app';
 import { closeBrowser, launchBrowser, phoneContext } from '../testing/browser';
 import { startDemo } from '../testing/demo_server';
-import { getAs } from '../testing/http';
+import { call, signIn as signInOverHttp } from '../testing/http';
 import { apiBaseFor, buildWeb, freePort } from '../testing/web_build';
 
 // The flows take these from here, beside the rest of what a flow needs.
@@ -103,9 +103,26 @@ export class Backend {
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 
-  /** Signs in over HTTP and reads a store path, to compare the pages with the backend's data. */
-  apiAs(email: string, password: string, apiPath: string): Promise<any> {
-    return getAs(this, email, apiPath, password);
+  private readonly tokens = new Map<string, string>();
+
+  /**
+   * Reads a store path as an account, to compare the pages with the backend's data. One session
+   * per account serves every read (the backend allows ten sign-ins a minute per account and
+   * address); a new one is made when it has ended.
+   */
+  async apiAs(email: string, password: string, apiPath: string): Promise<any> {
+    for (let attempt = 0; ; attempt++) {
+      let token = this.tokens.get(email);
+      if (!token) this.tokens.set(email, (token = await signInOverHttp(this, email, password)));
+      const res = await call(this, token, 'GET', apiPath);
+      if (res.status === 401 && attempt === 0) {
+        this.tokens.delete(email);
+        continue;
+      }
+      if (res.status !== 200)
+        throw new Error(`GET ${apiPath} gave ${res.status}: ${JSON.stringify(res.body)}`);
+      return res.body;
+    }
   }
 }
 

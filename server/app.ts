@@ -8,7 +8,17 @@ import { openDb, stopWaitingForLocks, type Db } from './db';
 import { startDemoOrders } from './demo_orders';
 import { HttpError } from './errors';
 import { startRiders } from './handover';
-import { applyPolicy, clientErrorHandler, isApi, trackReplies } from './http_policy';
+import {
+  applyPolicy,
+  clientErrorHandler,
+  hostAllowed,
+  hostName,
+  isApi,
+  loopbackNames,
+  parseHost,
+  policyHeaders,
+  trackReplies,
+} from './http_policy';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { shipmentRoutes } from './routes/shipments';
@@ -42,6 +52,8 @@ export interface ServerOptions {
   timeouts?: { headersMs: number; requestMs: number };
   /** Origins besides the served one and the Expo web dev server that may call the API. */
   corsOrigins?: string[];
+  /** Names besides localhost and IP literals that requests may use in their Host header. */
+  allowedHosts?: string[];
   logger?: boolean;
 }
 
@@ -126,7 +138,12 @@ function openSeeded(options: ServerOptions, now: number): Db {
   return db;
 }
 
-function frameworkError(error: FastifyError, url: string): { status: number; message: string } {
+function frameworkError(
+  error: FastifyError,
+  url: string,
+  hostOk: boolean,
+): { status: number; message: string } {
+  if (!hostOk) return { status: 421, message: 'This server does not answer to that name.' };
   if (error.code === 'FST_ERR_BAD_URL')
     return { status: 400, message: 'That address is not valid.' };
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
@@ -144,6 +161,7 @@ export function buildServer(options: ServerOptions): App {
     riderCollectMs: options.riderCollectSeconds == null ? null : options.riderCollectSeconds * 1000,
   };
   const timeouts = options.timeouts ?? defaultTimeouts;
+  const hostNames = new Set([...loopbackNames, ...(options.allowedHosts ?? []).map(hostName)]);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -152,9 +170,15 @@ export function buildServer(options: ServerOptions): App {
     // Node checks the request and header timeouts this often (30 s by default).
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1_000 },
     clientErrorHandler,
+    // Replies to URLs no route can take leave before the hooks that add the headers.
     frameworkErrors: (error, request, reply) => {
-      const { status, message } = frameworkError(error, request.url);
-      (reply as FastifyReply).status(status).send({ message });
+      const host = request.headers.host;
+      const hostOk = hostAllowed(parseHost(host), hostNames);
+      const { status, message } = frameworkError(error, request.url, hostOk);
+      (reply as FastifyReply)
+        .headers(policyHeaders(request.url, host, hostNames))
+        .status(status)
+        .send({ message });
     },
     // No type coercion and no silent key removal: a wrong type or unknown key is refused.
     ajv: {
@@ -182,7 +206,7 @@ export function buildServer(options: ServerOptions): App {
   });
 
   trackReplies(app);
-  applyPolicy(app, options.corsOrigins ?? []);
+  applyPolicy(app, options.corsOrigins ?? [], hostNames);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorReply(error);
@@ -258,8 +282,9 @@ export interface RunningServer {
 export async function startServer(
   options: ServerOptions & { port?: number; host?: string },
 ): Promise<RunningServer> {
-  const app = buildServer(options);
   const host = options.host ?? '127.0.0.1';
+  // The name it listens on is its own; an address such as 0.0.0.0 is an IP literal anyway.
+  const app = buildServer({ ...options, allowedHosts: [host, ...(options.allowedHosts ?? [])] });
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

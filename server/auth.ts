@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Ctx } from './context';
 import { sql, writing, type Db } from './db';
 import { HttpError } from './errors';
+import { HashQueue } from './hash_queue';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -34,11 +35,25 @@ const limits = {
   account: { failures: 100, windowMs: 15 * minute, lockMs: 5 * minute },
 } satisfies Record<string, Limit>;
 
+// Right passwords are counted too: each makes a session, so one account from one address gets
+// ten a minute, and an account keeps at most fifty live sessions (the oldest end first).
+const signInsPerMinute = 10;
+export const maxSessions = 50;
+
+// An address that signed in to an account lately is its owner's: strangers' failures elsewhere
+// do not lock it out of that account.
+const knownForMs = 30 * 24 * 3_600_000;
+
 const longestWindowMs = Math.max(...Object.values(limits).map((l) => l.windowMs));
 
-// scrypt runs on libuv's thread pool; more at once only queue there and starve everything else.
-const maxHashes = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-let hashing = 0;
+// scrypt runs on libuv's thread pool; more at once only queue there and starve everything else,
+// so checks wait their turn here, by client address.
+const hashes = new HashQueue({
+  slots: Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  perAddress: 8,
+  total: 200,
+  deadlineMs: 3_000,
+});
 
 export const badCredentials = 'Wrong e-mail or password.';
 
@@ -73,6 +88,9 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+const tooManySignIns = () =>
+  new HttpError(429, 'Too many sign-ins to this account from this device. Try again in a minute.');
+
 function lockedFor(ms: number): HttpError {
   const minutes = Math.ceil(ms / 60_000);
   return new HttpError(
@@ -80,6 +98,10 @@ function lockedFor(ms: number): HttpError {
     `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   );
 }
+
+const upsertCount = `INSERT INTO login_failures (key, failures, first_at, locked_until)
+  VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+  first_at = excluded.first_at, locked_until = excluded.locked_until`;
 
 interface FailureRow {
   failures: number;
@@ -94,12 +116,7 @@ interface FailureRow {
  */
 function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
   const read = sql(db, 'SELECT failures, first_at, locked_until FROM login_failures WHERE key = ?');
-  const write = sql(
-    db,
-    `INSERT INTO login_failures (key, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-       first_at = excluded.first_at, locked_until = excluded.locked_until`,
-  );
+  const write = sql(db, upsertCount);
   const rows = keys.map(([key]) => read.get(key) as FailureRow | undefined);
   let refusedUntil = 0;
   keys.forEach(([key, limit], i) => {
@@ -121,6 +138,58 @@ function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
   return 0;
 }
 
+/** The latest lock among the keys, read only: a locked caller is refused before it queues. */
+function lockedUntil(db: Db, keys: [string, Limit][], now: number): number {
+  const read = sql(db, 'SELECT locked_until FROM login_failures WHERE key = ?');
+  let until = 0;
+  for (const [key] of keys) {
+    const row = read.get(key) as { locked_until: number | null } | undefined;
+    if (row?.locked_until && row.locked_until > now) until = Math.max(until, row.locked_until);
+  }
+  return until;
+}
+
+/** Right-password sign-ins of this account from this address in the last minute. */
+function recentSignIns(db: Db, key: string, now: number): { count: number; since: number } {
+  const row = sql(db, 'SELECT failures, first_at FROM login_failures WHERE key = ?').get(key) as
+    { failures: number; first_at: number } | undefined;
+  return row && now - row.first_at <= minute
+    ? { count: row.failures, since: row.first_at }
+    : { count: 0, since: now };
+}
+
+function countSignIn(db: Db, key: string, now: number): void {
+  const { count, since } = recentSignIns(db, key, now);
+  sql(db, upsertCount).run(key, count + 1, since, null);
+}
+
+function isKnownClient(db: Db, staffId: number, client: string, now: number): boolean {
+  const row = sql(db, 'SELECT last_at FROM known_clients WHERE staff_id = ? AND client = ?').get(
+    staffId,
+    client,
+  ) as { last_at: number } | undefined;
+  return row !== undefined && now - row.last_at <= knownForMs;
+}
+
+/** The new session, the address remembered as the account's own, and the oldest sessions gone. */
+function startSession(db: Db, staffId: number, client: string, hash: string, now: number): void {
+  sql(db, 'INSERT INTO sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+    hash,
+    staffId,
+    now + sessionHours * 3_600_000,
+  );
+  sql(
+    db,
+    `DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE staff_id = ?
+       ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  ).run(staffId, maxSessions);
+  sql(
+    db,
+    `INSERT INTO known_clients (staff_id, client, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (staff_id, client) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(staffId, client, now);
+}
+
 /** A right password was not a failure: the pair's count goes, the wider counts lose this one. */
 function forgiveAttempt(db: Db, keys: [string, Limit][]): void {
   sql(db, 'DELETE FROM login_failures WHERE key = ? AND locked_until IS NULL').run(keys[0][0]);
@@ -128,9 +197,10 @@ function forgiveAttempt(db: Db, keys: [string, Limit][]): void {
     sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key);
 }
 
-/** Sessions past their end and failure counts past every window go. */
+/** Sessions past their end, failure counts past every window and stale known addresses go. */
 export function purgeExpired(db: Db, now: number): void {
   sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sql(db, 'DELETE FROM known_clients WHERE last_at < ?').run(now - knownForMs);
   sql(
     db,
     'DELETE FROM login_failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until <= ?)',
@@ -143,38 +213,38 @@ export function purgeExpired(db: Db, now: number): void {
  */
 export async function login(ctx: Ctx, emailInput: string, password: string, client: string) {
   const email = normaliseEmail(emailInput);
-  if (hashing >= maxHashes)
-    throw new HttpError(429, 'Too many sign-ins at once. Try again in a moment.');
+  const staff = sql(ctx.db, 'SELECT id, password_hash FROM staff WHERE email = ?').get(email) as
+    { id: number; password_hash: string } | undefined;
   const keys: [string, Limit][] = [
     [`account+client ${email} ${client}`, limits.accountClient],
     [`client ${client}`, limits.client],
-    [`account ${email}`, limits.account],
   ];
-  hashing++;
-  let staff: { id: number; password_hash: string } | undefined;
-  let ok = false;
-  try {
+  if (!staff || !isKnownClient(ctx.db, staff.id, client, ctx.now()))
+    keys.push([`account ${email}`, limits.account]);
+  const signInKey = `sign-ins ${email} ${client}`;
+  // Refusals that need no password check come before the queue, so they cost nothing there.
+  const lockEnd = lockedUntil(ctx.db, keys, ctx.now());
+  if (lockEnd > 0) throw lockedFor(lockEnd - ctx.now());
+  if (recentSignIns(ctx.db, signInKey, ctx.now()).count >= signInsPerMinute) throw tooManySignIns();
+  const ok = await hashes.run(client, async () => {
     const now = ctx.now();
     const refusedUntil = await writing(ctx.db, () => countAttempt(ctx.db, keys, now));
     if (refusedUntil > 0) throw lockedFor(refusedUntil - now);
-    staff = sql(ctx.db, 'SELECT id, password_hash FROM staff WHERE email = ?').get(email) as
-      { id: number; password_hash: string } | undefined;
-    ok = await verifyPassword(password, staff?.password_hash ?? dummyHash);
-  } finally {
-    hashing--;
-  }
+    return verifyPassword(password, staff?.password_hash ?? dummyHash);
+  });
   if (!staff || !ok) throw new HttpError(401, badCredentials);
   const token = crypto.randomBytes(32).toString('base64url');
-  const expiresAt = ctx.now() + sessionHours * 3_600_000;
-  await writing(ctx.db, () => {
+  const now = ctx.now();
+  const started = await writing(ctx.db, () => {
     forgiveAttempt(ctx.db, keys);
-    sql(ctx.db, 'INSERT INTO sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      staff.id,
-      expiresAt,
-    );
+    // Checks that ran side by side are counted here, where each sees the ones before it.
+    if (recentSignIns(ctx.db, signInKey, now).count >= signInsPerMinute) return false;
+    countSignIn(ctx.db, signInKey, now);
+    startSession(ctx.db, staff.id, client, sha256(token), now);
+    return true;
   });
-  return { token, expiresAt };
+  if (!started) throw tooManySignIns();
+  return { token, expiresAt: now + sessionHours * 3_600_000 };
 }
 
 function bearer(header: string | undefined): string {

@@ -75,6 +75,8 @@ export interface ServerConfig {
   riderAssignSeconds: number;
   /** Further origins whose pages may call the API (CORS_ORIGINS, comma-separated). */
   corsOrigins: string[];
+  /** Names besides localhost and IP literals the server answers to (ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
 }
 
 function toInt(value: string | undefined, name: string, fallback: number): number {
@@ -101,7 +103,8 @@ export const usage = `Options (flags win over environment variables):
   --demo-orders on|off  DEMO_ORDERS          a new demo order now and then (default on)
   --order-interval S    DEMO_ORDER_INTERVAL  seconds between demo orders (default 45)
   --rider-after S       RIDER_AFTER          seconds from "ready" until a rider is assigned (default 15)
-                        CORS_ORIGINS         more origins allowed to call the API, comma-separated`;
+                        CORS_ORIGINS         more origins allowed to call the API, comma-separated
+                        ALLOWED_HOSTS        more names the server answers to, comma-separated`;
 
 export function parseConfig(argv: string[], env: Env = process.env): ServerConfig {
   const { values } = parseArgs({
@@ -135,6 +138,10 @@ export function parseConfig(argv: string[], env: Env = process.env): ServerConfi
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== '' && o !== 'null'),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
   };
 }
 

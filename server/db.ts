@@ -170,6 +170,19 @@ const migrations: string[] = [
     WHERE id = NEW.shipment_id;
   END;
   `,
+  // Addresses each account signed in from, sessions found by account (for the per-account cap),
+  // and the handovers still waiting for a rider, which the rider stand-in's tick reads alone.
+  `
+  CREATE TABLE known_clients (
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    client TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, client)
+  );
+  CREATE INDEX known_clients_by_age ON known_clients (last_at);
+  CREATE INDEX sessions_by_staff ON sessions (staff_id, expires_at);
+  CREATE INDEX handovers_waiting ON handovers (ready_at, assigned_at) WHERE used_at IS NULL;
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */
@@ -182,10 +195,23 @@ export const dataTables = [
   'variants',
   'products',
   'sessions',
+  'known_clients',
   'login_failures',
   'staff',
   'stores',
 ];
+
+/** The file and its WAL companions, as far as they exist, readable and writable by the owner only. */
+function ownerOnly(dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    }
+  }
+}
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') {
@@ -196,11 +222,13 @@ export function openDb(dbPath: string): Db {
       fs.writeFileSync(path.join(dir, '.gitignore'), '*\n');
     }
   }
-  // The file holds password and token hashes: readable by its owner only.
-  if (dbPath !== ':memory:' && !fs.existsSync(dbPath))
-    fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+  // The file holds password and token hashes: readable by its owner only, even when an older
+  // run or a copy left it readable by others.
+  if (dbPath !== ':memory:') fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+  ownerOnly(dbPath);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  ownerOnly(dbPath);
   // Opening, migrating and seeding may wait for another server on the same file; afterwards
   // writers retry without blocking (see writing), and WAL readers never wait.
   db.pragma('busy_timeout = 5000');

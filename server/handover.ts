@@ -29,34 +29,71 @@ function riderTimes(ctx: Ctx, h: HandoverRow, now: number) {
 export const collectedSql = `(h.used_at IS NOT NULL OR (@collect IS NOT NULL
   AND COALESCE(h.assigned_at, h.ready_at + @assign) + @collect <= @now))`;
 
+/** The same test as `collectedSql`, on a handover's times already read. */
+export function collectedBy(
+  ctx: Ctx,
+  h: { used_at: number | null; assigned_at: number | null; ready_at: number },
+  now: number,
+): boolean {
+  if (h.used_at !== null) return true;
+  if (ctx.riderCollectMs === null) return false;
+  return (h.assigned_at ?? h.ready_at + ctx.riderAssignMs) + ctx.riderCollectMs <= now;
+}
+
 export function riderParams(ctx: Ctx) {
   return { assign: ctx.riderAssignMs, collect: ctx.riderCollectMs, now: ctx.now() };
 }
 
-/** Writes down what the stand-in rider has done by now, so collected orders leave the live set. */
-function recordRiders(ctx: Ctx): void {
-  const params = riderParams(ctx);
+/** Handovers of ready orders not yet collected; their own index keeps the history out. */
+export const waitingSql = `SELECT h.shipment_id, h.ready_at, h.assigned_at
+  FROM handovers h INDEXED BY handovers_waiting JOIN shipments s ON s.id = h.shipment_id
+  WHERE h.used_at IS NULL AND s.status = 'ready_for_pickup'`;
+
+interface WaitingRow {
+  shipment_id: number;
+  ready_at: number;
+  assigned_at: number | null;
+}
+
+/**
+ * Writes down what the stand-in rider has done by now, so collected orders leave the live set.
+ * It reads only the handovers still waiting (through their own index), never the history;
+ * returns how many it read.
+ */
+export function recordRiders(ctx: Ctx): number {
   const db = ctx.db;
+  const now = ctx.now();
+  const waiting = sql(db, waitingSql).all() as WaitingRow[];
+  const assign: [number, number][] = [];
+  const collect: [number, number][] = [];
+  for (const h of waiting) {
+    const assignedAt = h.assigned_at ?? h.ready_at + ctx.riderAssignMs;
+    if (assignedAt > now) continue;
+    if (h.assigned_at === null) assign.push([h.shipment_id, assignedAt]);
+    if (ctx.riderCollectMs !== null && assignedAt + ctx.riderCollectMs <= now)
+      collect.push([h.shipment_id, assignedAt + ctx.riderCollectMs]);
+  }
+  if (assign.length === 0 && collect.length === 0) return waiting.length;
   db.transaction(() => {
-    sql(
-      db,
-      `UPDATE handovers SET assigned_at = ready_at + @assign
-       WHERE assigned_at IS NULL AND ready_at + @assign <= @now
-         AND shipment_id IN (SELECT id FROM shipments WHERE status = 'ready_for_pickup')`,
-    ).run(params);
-    if (ctx.riderCollectMs === null) return;
-    sql(
-      db,
-      `UPDATE handovers SET used_at = assigned_at + @collect
-       WHERE used_at IS NULL AND assigned_at + @collect <= @now
-         AND shipment_id IN (SELECT id FROM shipments WHERE status = 'ready_for_pickup')`,
-    ).run(params);
-    sql(
-      db,
-      `UPDATE shipments SET status = 'handed_over' WHERE status = 'ready_for_pickup'
-         AND id IN (SELECT shipment_id FROM handovers WHERE used_at IS NOT NULL)`,
-    ).run();
+    // The dev route or another server on the file may have got there first: only open rows change.
+    for (const [id, at] of assign)
+      sql(
+        db,
+        'UPDATE handovers SET assigned_at = ? WHERE shipment_id = ? AND assigned_at IS NULL',
+      ).run(at, id);
+    for (const [id, at] of collect) {
+      const done = sql(
+        db,
+        'UPDATE handovers SET used_at = ? WHERE shipment_id = ? AND used_at IS NULL',
+      ).run(at, id);
+      if (done.changes > 0)
+        sql(
+          db,
+          `UPDATE shipments SET status = 'handed_over' WHERE id = ? AND status = 'ready_for_pickup'`,
+        ).run(id);
+    }
   }).immediate();
+  return waiting.length;
 }
 
 /** The stand-in rider's own clock; returns the stop. */

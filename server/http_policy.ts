@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 
 // The app and its barcode decoder (WebAssembly) run from this origin; styles are injected at
 // run time, images and sounds may be data: or blob: URLs, and nothing may frame the page.
@@ -27,6 +27,56 @@ const apiHeaders = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
+/** The names this server answers to besides IP literals; HOST and ALLOWED_HOSTS add to them. */
+export const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+/** A Host header split into its name (lower case, IPv6 in brackets) and port; null when malformed. */
+export function parseHost(header: string | undefined): { name: string; port: string } | null {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)\.?(?::(\d{1,5}))?$/i.exec(
+    header ?? '',
+  );
+  if (!match) return null;
+  const name = match[1].toLowerCase();
+  if (name.startsWith('[') && isIP(name.slice(1, -1)) !== 6) return null;
+  return { name, port: match[2] ?? '' };
+}
+
+/** A configured name as the Host header would carry it: lower case, IPv6 in brackets, no port. */
+export function hostName(configured: string): string {
+  const name = configured.trim().toLowerCase();
+  if (isIP(name) === 6) return `[${name}]`;
+  return parseHost(name)?.name ?? name;
+}
+
+/**
+ * Whether a request's Host is one of this server's own names. A page on another name that
+ * resolves here (DNS rebinding) is refused, and a phone on the store network may use any address.
+ */
+export function hostAllowed(host: { name: string } | null, names: Set<string>): boolean {
+  if (!host) return false;
+  const bare = host.name.startsWith('[') ? host.name.slice(1, -1) : host.name;
+  return names.has(host.name) || isIP(bare) !== 0;
+}
+
+function hostRefusal(header: string | undefined): string {
+  if (!header) return 'The request has no Host header.';
+  const host = parseHost(header);
+  if (!host) return 'The Host header is not valid.';
+  return `This server does not answer to the name ${host.name}; add it to ALLOWED_HOSTS to allow it.`;
+}
+
+/** The security headers of a reply to this URL, also for replies sent before any route. */
+export function policyHeaders(
+  url: string,
+  hostHeader: string | undefined,
+  hostNames: Set<string>,
+): Record<string, string> {
+  if (isApi(url)) return apiHeaders;
+  const host = parseHost(hostHeader);
+  const origins = hostAllowed(host, hostNames) ? servedOrigins(hostHeader) : [];
+  return { ...pageHeaders, 'Content-Security-Policy': pagePolicy(origins) };
+}
+
 /** The Expo web dev server, whose pages call this API from another origin. */
 export const devServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -35,14 +85,16 @@ export function isApi(url: string): boolean {
 }
 
 /**
- * The origins this server answers as: the one in the Host header and, on this machine, both
- * loopback names of its port (a build made for localhost opened as 127.0.0.1 still works).
+ * The origins this server answers as: the one in the Host header (already checked against the
+ * allowed names, and rebuilt from its parts) and, on this machine, both loopback names of its
+ * port (a build made for localhost opened as 127.0.0.1 still works).
  */
-function servedOrigins(host: string | undefined): string[] {
+function servedOrigins(header: string | undefined): string[] {
+  const host = parseHost(header);
   if (!host) return [];
-  const loopback = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d+)$/.exec(host);
-  if (!loopback) return [`http://${host}`];
-  return [`http://localhost:${loopback[1]}`, `http://127.0.0.1:${loopback[1]}`];
+  const port = host.port ? `:${host.port}` : '';
+  if (!loopbackNames.includes(host.name)) return [`http://${host.name}${port}`];
+  return [`http://localhost${port}`, `http://127.0.0.1${port}`];
 }
 
 function allowedOrigin(request: FastifyRequest, extra: Set<string>): string | null {
@@ -52,12 +104,24 @@ function allowedOrigin(request: FastifyRequest, extra: Set<string>): string | nu
   return extra.has(origin) ? origin : null;
 }
 
-/** Security headers on every reply, CORS from an allow-list, and JSON answers to preflights. */
-export function applyPolicy(app: FastifyInstance, corsOrigins: string[]): void {
+/**
+ * Requests for other names refused first, security headers on every reply, CORS from an
+ * allow-list, and JSON answers to preflights.
+ */
+export function applyPolicy(
+  app: FastifyInstance,
+  corsOrigins: string[],
+  hostNames: Set<string>,
+): void {
   const extra = new Set([...devServerOrigins, ...corsOrigins.filter((o) => o !== 'null')]);
 
   // Plain callbacks: these run on every request, and an async hook costs a promise each.
   app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host;
+    if (!hostAllowed(parseHost(host), hostNames)) {
+      reply.status(421).send({ message: hostRefusal(host) });
+      return;
+    }
     const origin = allowedOrigin(request, extra);
     reply.header('Vary', 'Origin');
     if (origin) reply.header('Access-Control-Allow-Origin', origin);
@@ -65,12 +129,8 @@ export function applyPolicy(app: FastifyInstance, corsOrigins: string[]): void {
   });
 
   app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
-    if (isApi(request.url)) reply.headers(apiHeaders);
-    else {
-      reply.headers(pageHeaders);
-      reply.header('Content-Security-Policy', pagePolicy(servedOrigins(request.headers.host)));
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
-    }
+    reply.headers(policyHeaders(request.url, request.headers.host, hostNames));
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
     done(null, payload);
   });
 
@@ -128,7 +188,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        Object.entries({ ...apiHeaders, Connection: 'close' })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n' +
         body,
     );
   };

@@ -23,6 +23,7 @@ export async function run(
     demoOrderIntervalSeconds: config.demoOrderIntervalSeconds,
     riderAssignSeconds: config.riderAssignSeconds,
     corsOrigins: config.corsOrigins,
+    allowedHosts: config.allowedHosts,
     riderCollectSeconds: config.demoOrders ? 120 : null,
     // The rider stand-in routes need no sign-in, so they stay off the network.
     devRoutes: loopback,

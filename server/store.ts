@@ -1,8 +1,8 @@
 import type { Staff } from './auth';
 import type { Ctx } from './context';
-import { sql, writing } from './db';
+import { sql, writing, type Db } from './db';
 import { HttpError } from './errors';
-import { collectedSql, riderParams } from './handover';
+import { collectedBy, collectedSql, riderParams } from './handover';
 import { elapsedSeconds, type ShipmentRow } from './shipments';
 
 interface StoreRow {
@@ -62,37 +62,81 @@ type QueueRow = [
   pickerName: string | null,
   lineCount: number,
   units: number,
+  usedAt: number | null,
+  assignedAt: number | null,
+  readyAt: number | null,
 ];
 
-// The live orders come in the index's own order, with their counts kept on each order. Rows come
-// as arrays: building an object per row inside the driver costs more than the query.
-export function queue(ctx: Ctx, staff: Staff) {
-  const params = { ...riderParams(ctx), store: staff.store_id };
+/**
+ * Changes whenever anything was written to the file: by this connection (its change count) or by
+ * another server on the same file (SQLite's data version).
+ */
+function writeVersion(db: Db): string {
+  const [changes, version] = sql(
+    db,
+    'SELECT total_changes(), data_version FROM pragma_data_version',
+  )
+    .raw(true)
+    .get() as [number, number];
+  return `${changes}:${version}`;
+}
+
+const liveRows = new WeakMap<Db, Map<number, { version: string; rows: QueueRow[] }>>();
+
+/**
+ * The store's live orders in the index's own order, with their counts kept on each order. The
+ * rows are read again only after a write: the queue is the most read reply, and reading it costs
+ * more than the rest of the request. What depends on the clock (a rider's collection, the picking
+ * time) is worked out per request. Rows come as arrays: an object per row costs more in the driver.
+ */
+function queueRows(db: Db, storeId: number): QueueRow[] {
+  const version = writeVersion(db);
+  let stores = liveRows.get(db);
+  if (!stores) liveRows.set(db, (stores = new Map()));
+  const kept = stores.get(storeId);
+  if (kept?.version === version) return kept.rows;
   const rows = sql(
-    ctx.db,
+    db,
     `SELECT s.id, s.shipment_no, s.order_number, s.status, s.needs_accept, s.picker_id,
-       s.claimed_at, p.name AS picker_name, s.line_count, s.units
+       s.claimed_at, p.name AS picker_name, s.line_count, s.units, h.used_at, h.assigned_at, h.ready_at
      FROM shipments s
      LEFT JOIN staff p ON p.id = s.picker_id
      LEFT JOIN handovers h ON h.shipment_id = s.id AND s.status = 'ready_for_pickup'
-     WHERE ${live}
+     WHERE s.store_id = ? AND s.status IN ('confirmed', 'picking', 'packed', 'ready_for_pickup')
      ORDER BY s.created_at, s.id`,
   )
     .raw(true)
-    .all(params) as QueueRow[];
-  return rows.map(
-    ([
-      id,
-      shipmentNo,
-      orderNumber,
-      status,
-      needsAccept,
-      pickerId,
-      claimedAt,
-      pickerName,
-      lines,
-      units,
-    ]) => ({
+    .all(storeId) as QueueRow[];
+  // Rows read inside a transaction may yet be rolled back: they are not kept.
+  if (!db.inTransaction) stores.set(storeId, { version, rows });
+  return rows;
+}
+
+export function queue(ctx: Ctx, staff: Staff) {
+  const now = ctx.now();
+  const items = [];
+  for (const [
+    id,
+    shipmentNo,
+    orderNumber,
+    status,
+    needsAccept,
+    pickerId,
+    claimedAt,
+    pickerName,
+    lines,
+    units,
+    usedAt,
+    assignedAt,
+    readyAt,
+  ] of queueRows(ctx.db, staff.store_id!)) {
+    if (
+      status === 'ready_for_pickup' &&
+      readyAt !== null &&
+      collectedBy(ctx, { used_at: usedAt, assigned_at: assignedAt, ready_at: readyAt }, now)
+    )
+      continue;
+    items.push({
       id,
       shipment_no: shipmentNo,
       order_number: orderNumber,
@@ -101,10 +145,11 @@ export function queue(ctx: Ctx, staff: Staff) {
       units,
       mine: pickerId === staff.id,
       picker: pickerName === null ? null : { name: pickerName },
-      elapsed_seconds: elapsedSeconds({ status, claimed_at: claimedAt }, params.now),
+      elapsed_seconds: elapsedSeconds({ status, claimed_at: claimedAt }, now),
       needs_accept: needsAccept === 1,
-    }),
-  );
+    });
+  }
+  return items;
 }
 
 export function setAccepting(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { cleanText } from '../clean_text';
 import type { Ctx } from '../context';
 import { dashboard, me, queue, setAccepting } from '../store';
 import { requireStoreStaff, staffOf } from './guard';
@@ -24,7 +25,10 @@ export async function storeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: { accepting: boolean; reason?: string | null } }>(
     '/toggle-accepting',
     { schema: { body: toggleBody } },
-    async (request) =>
-      setAccepting(ctx, staffOf(request), request.body.accepting, request.body.reason),
+    async (request) => {
+      const { accepting, reason } = request.body;
+      const text = typeof reason === 'string' ? cleanText('reason', reason.trim()) : reason;
+      return setAccepting(ctx, staffOf(request), accepting, text);
+    },
   );
 }

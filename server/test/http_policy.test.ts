@@ -186,7 +186,7 @@ describe('requests on the wire', () => {
   it('cuts off a body that trickles in too slowly, with a JSON 408', async () => {
     const replies = rawReplies(
       await rawExchange(t, async function* trickle() {
-        yield `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`;
+        yield `POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`;
         for (let i = 0; i < 40; i++) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           yield ' ';
@@ -207,7 +207,7 @@ describe('requests on the wire', () => {
     const replies = rawReplies(
       await rawExchange(
         t,
-        `${line}\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+        `${line}\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
       ),
     );
     expect(replies).toEqual([{ status, body: { message: expect.any(String) } }]);
@@ -215,7 +215,10 @@ describe('requests on the wire', () => {
 
   it('answers headers over the size limit with a JSON 431', async () => {
     const replies = rawReplies(
-      await rawExchange(t, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`),
+      await rawExchange(
+        t,
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      ),
     );
     expect(replies).toEqual([
       { status: 431, body: { message: 'The request headers are too large.' } },

@@ -62,6 +62,28 @@ describe('reads', () => {
     expect(changes()).toBe(before);
   });
 
+  it('show at the next read what this server or another server on the file has written', async () => {
+    const states = async () =>
+      new Map(
+        (await call(t, token, 'GET', '/store/queue')).body.data.map(
+          (i: { id: number; state: string }) => [i.id, i.state],
+        ),
+      );
+    const first = shipmentWith(t.app, 'confirmed', 'SALT-1KG');
+    expect((await states()).get(first)).toBe('waiting');
+    expect((await call(t, token, 'POST', `/store/shipments/${first}/claim`)).status).toBe(200);
+    expect((await states()).get(first)).toBe('picking');
+    const other = new Database(path.join(dir, 'store.sqlite'));
+    try {
+      other.prepare(`UPDATE shipments SET status = 'packed' WHERE id = ?`).run(first);
+      expect((await states()).get(first)).toBe('packed');
+      other.prepare(`UPDATE shipments SET status = 'cancelled' WHERE id = ?`).run(first);
+      expect((await states()).has(first)).toBe(false);
+    } finally {
+      other.close();
+    }
+  });
+
   it('answer while another connection holds the write lock, and a write waits without blocking them', async () => {
     const other = new Database(path.join(dir, 'store.sqlite'));
     try {

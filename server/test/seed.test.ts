@@ -96,6 +96,24 @@ describe('database file', () => {
     await server.close();
   });
 
+  it('is made owner-only again when an earlier run left it and its WAL files readable by all', async () => {
+    const file = path.join(dir, 'demo.sqlite');
+    const first = buildServer({ dbPath: file, clock: () => t0 });
+    // A second connection keeps the WAL files from being removed when the server closes.
+    const holder = new Database(file);
+    holder.prepare('SELECT COUNT(*) FROM stores').get();
+    await first.close();
+    const files = [file, `${file}-wal`, `${file}-shm`];
+    for (const f of files) fs.chmodSync(f, 0o644);
+    const again = buildServer({ dbPath: file, clock: () => t0 });
+    try {
+      expect(files.map((f) => fs.statSync(f).mode & 0o777)).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      await again.close();
+      holder.close();
+    }
+  });
+
   it('moves a handed-over order of an older file to its own state, out of the queue', async () => {
     const file = path.join(dir, 'old.sqlite');
     const old = buildServer({ dbPath: file, clock: () => t0 });
@@ -124,6 +142,9 @@ describe('database file', () => {
       CREATE TABLE login_failures (email TEXT PRIMARY KEY, failures INTEGER NOT NULL,
         first_at INTEGER NOT NULL, locked_until INTEGER);
       DROP INDEX IF EXISTS sessions_by_expiry;
+      DROP TABLE known_clients;
+      DROP INDEX sessions_by_staff;
+      DROP INDEX handovers_waiting;
       PRAGMA user_version = 1;
     `);
     raw.close();
@@ -226,6 +247,7 @@ describe('settings', () => {
       demoOrderIntervalSeconds: 45,
       riderAssignSeconds: 15,
       corsOrigins: [],
+      allowedHosts: [],
     });
     const env = {
       PORT: '9000',
@@ -235,6 +257,7 @@ describe('settings', () => {
       DEMO_ORDER_INTERVAL: '10',
       RIDER_AFTER: '0',
       CORS_ORIGINS: 'https://picker.example, null,,http://10.0.0.5:8081',
+      ALLOWED_HOSTS: 'picker.lan, ,store-pc.local',
     };
     expect(parseConfig([], env)).toMatchObject({
       port: 9000,
@@ -244,6 +267,7 @@ describe('settings', () => {
       demoOrderIntervalSeconds: 10,
       riderAssignSeconds: 0,
       corsOrigins: ['https://picker.example', 'http://10.0.0.5:8081'],
+      allowedHosts: ['picker.lan', 'store-pc.local'],
     });
     expect(
       parseConfig(

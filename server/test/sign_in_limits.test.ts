@@ -1,4 +1,4 @@
-import { purgeExpired } from '../auth';
+import { hashPassword, maxSessions, purgeExpired } from '../auth';
 import { makeApp, t0, type TestApp } from '../../testing/demo_server';
 import { call, password, signIn } from '../../testing/http';
 import { callFrom } from '../../testing/raw_http';
@@ -15,6 +15,7 @@ afterEach(() => t.close());
 const picker = 'picker@orvella.test';
 const lockedText = /^Too many failed sign-ins\. Try again in \d+ minutes?\.$/;
 const busyText = 'Too many sign-ins at once. Try again in a moment.';
+const tooManyText = 'Too many sign-ins to this account from this device. Try again in a minute.';
 
 const guess = (address: string, email = picker, pw = 'wrong') =>
   callFrom(t, address, 'POST', '/auth/login', { email, password: pw });
@@ -77,30 +78,13 @@ describe('sign-in limits', () => {
     for (let client = 0; client < 20; client++) {
       const address = `127.0.1.${client + 1}`;
       const replies = await Promise.all(Array.from({ length: 5 }, () => guess(address)));
-      // Five parallel guesses from one client may meet the cap on hashes; send the rest again.
-      let failures = replies.filter((r) => r.status === 401).length;
-      while (failures < 5) if ((await guess(address)).status === 401) failures++;
+      expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
     }
     const fresh = await guess('127.0.2.1', picker, password(picker));
     expect(fresh.status).toBe(429);
     expect(fresh.body.message).toMatch(lockedText);
     t.advance(5 * 60 + 1);
     expect((await guess('127.0.2.1', picker, password(picker))).status).toBe(200);
-  });
-
-  it('refuse hashes beyond the pool at once, with 429 and a message', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
-        guess(`127.0.3.${i + 1}`, 'picker2@orvella.test', password('picker2@orvella.test')),
-      ),
-    );
-    const busy = replies.filter((r) => r.status === 429);
-    expect(busy.length).toBeGreaterThan(0);
-    expect(busy.map((r) => r.body)).toEqual(busy.map(() => ({ message: busyText })));
-    expect(replies.filter((r) => r.status !== 429).map((r) => r.status)).toEqual(
-      replies.filter((r) => r.status !== 429).map(() => 200),
-    );
-    expect(replies.some((r) => r.status === 200)).toBe(true);
   });
 
   it('keep failure rows and sessions only while they matter', async () => {
@@ -141,5 +125,127 @@ describe('sign-out', () => {
       status: 401,
       body: { message },
     });
+  });
+});
+
+/** Staff of the demo store who all have one password, for sign-ins of a whole shift. */
+function addShift(size: number): string[] {
+  const hash = hashPassword('shift-password');
+  const add = t.app.db.prepare(
+    `INSERT INTO staff (email, name, password_hash, role, store_id)
+     SELECT ?, ?, ?, 'picker', id FROM stores WHERE code = 'BLR-IND'`,
+  );
+  return Array.from({ length: size }, (_, i) => {
+    add.run(`shift${i}@orvella.test`, `Shift ${i}`, hash);
+    return `shift${i}@orvella.test`;
+  });
+}
+
+const sessionsOf = (email: string) =>
+  (
+    t.app.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM sessions s JOIN staff st ON st.id = s.staff_id WHERE st.email = ?',
+      )
+      .get(email) as { n: number }
+  ).n;
+
+describe('sign-ins at the start of a shift', () => {
+  it('let 20 staff from 20 addresses sign in at the same moment, all of them', async () => {
+    const shift = addShift(20);
+    const replies = await Promise.all(
+      shift.map((email, i) => guess(`127.0.6.${i + 1}`, email, 'shift-password')),
+    );
+    expect(replies.map((r) => r.status)).toEqual(shift.map(() => 200));
+  });
+
+  it('keep a flood of right passwords from one address from shutting out another address', async () => {
+    const flood = Promise.all(
+      Array.from({ length: 50 }, () => guess('127.0.7.1', picker, password(picker))),
+    );
+    const user = await Promise.all(
+      ['picker2@orvella.test', 'manager@orvella.test'].map((email) =>
+        guess('127.0.7.2', email, password(email)),
+      ),
+    );
+    expect(user.map((r) => r.status)).toEqual([200, 200]);
+    const statuses = (await flood).map((r) => r.status);
+    // The flood gets its ten sessions a minute; the rest wait their turn or are refused.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    for (const r of await flood)
+      if (r.status !== 200) {
+        expect(r.status).toBe(429);
+        expect([busyText, tooManyText]).toContain(r.body.message);
+      }
+    expect(sessionsOf(picker)).toBe(10);
+  });
+});
+
+describe('session limits', () => {
+  it('allow ten right-password sign-ins a minute per account and address', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await guess('127.0.8.1', picker, password(picker))).status).toBe(200);
+    expect(await guess('127.0.8.1', picker, password(picker))).toMatchObject({
+      status: 429,
+      body: { message: tooManyText },
+    });
+    // The same account from another address, and another account from this one, still sign in.
+    expect((await guess('127.0.8.2', picker, password(picker))).status).toBe(200);
+    expect((await guess('127.0.8.1', 'picker2@orvella.test', 'demo-picker2')).status).toBe(200);
+    t.advance(61);
+    expect((await guess('127.0.8.1', picker, password(picker))).status).toBe(200);
+  });
+
+  it(`keep at most ${maxSessions} live sessions per account, ending the oldest first`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < maxSessions + 5; i++) {
+      const r = await guess(`127.0.9.${Math.floor(i / 10) + 1}`, picker, password(picker));
+      expect(r.status).toBe(200);
+      tokens.push(r.body.token);
+      t.advance(1);
+    }
+    expect(sessionsOf(picker)).toBe(maxSessions);
+    const me = async (token: string) => (await call(t, token, 'GET', '/store/me')).status;
+    expect(await Promise.all(tokens.slice(0, 5).map(me))).toEqual([401, 401, 401, 401, 401]);
+    expect(await me(tokens[5])).toBe(200);
+    expect(await me(tokens[tokens.length - 1])).toBe(200);
+  });
+});
+
+describe('addresses an account has used', () => {
+  /** 21 strangers, five wrong passwords each: past the account-wide limit of 100. */
+  async function strangersAttack(): Promise<void> {
+    for (let a = 1; a <= 21; a++) {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.11.${a}`)));
+      expect(replies.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+    }
+  }
+
+  it.each([
+    ['its own address, used to sign in last week', '127.0.10.1', 200],
+    ['an address it has never used', '127.0.10.2', 429],
+  ])(
+    'keep the account usable from %s during a 21-address attack',
+    async (_case, address, status) => {
+      expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
+      t.advance(7 * 24 * 3600);
+      await strangersAttack();
+      const r = await guess(address, picker, password(picker));
+      expect(r.status).toBe(status);
+      if (status === 429) expect(r.body.message).toMatch(lockedText);
+    },
+  );
+
+  it('count its own address as new again after 30 days without a sign-in', async () => {
+    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
+    t.advance(31 * 24 * 3600);
+    await strangersAttack();
+    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(429);
+  });
+
+  it('still lock its own address after five wrong passwords from it', async () => {
+    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
+    expect(await guessUntilLocked('127.0.10.1')).toBe(5);
+    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(429);
   });
 });
