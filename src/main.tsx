@@ -6,7 +6,14 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,7 +35,8 @@ import {
 import { OverlayHost } from './screens/overlays';
 import { PageBoundary } from './screens/page_boundary';
 import { QueueScreen } from './screens/queue_screen';
-import { PickerStateProvider, usePickerState } from './state_holder';
+import type { PickerState } from './app_state';
+import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
 import { ovPaperSettings, ovTheme, palette } from './theme';
 
 const appTitle = 'Orvella Picker';
@@ -79,15 +87,35 @@ function _Gate() {
   return <QueueScreen />;
 }
 
+type Session = 'booting' | 'signedOut' | 'signedIn';
+
+function sessionOf(state: PickerState): Session {
+  if (!state.booted) return 'booting';
+  return state.me && state.store ? 'signedIn' : 'signedOut';
+}
+
+/** The session's phase; repaints the caller only when it changes, not on every queue poll. */
+function useSession(): Session {
+  const state = usePickerStateOnce();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => sessionOf(state));
+}
+
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  const state = usePickerState();
+  const session = useSession();
   const navigation = useNavigation();
-  const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
+  const signedIn = session === 'signedIn';
   // A page opened while signed in stays when the state signs out (closing it shows sign-in);
   // one opened by its address while signed out waits for the sign-in below it.
   const [everSignedIn, setEverSignedIn] = useState(signedIn);
   if (signedIn && !everSignedIn) setEverSignedIn(true);
-  const waitsForSignIn = state.booted && !signedIn && !everSignedIn;
+  const waitsForSignIn = session === 'signedOut' && !everSignedIn;
   useEffect(() => {
     if (!waitsForSignIn) return;
     holdForSignIn(route.params);

@@ -5,18 +5,11 @@ export const usesBrowserHistory = true;
 
 type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
 
-// Parsing a fetched chunk or compiling the decoder is a long task, idle callback or not: kept
-// out of the first seconds after sign-in, when a picker may already scan, as a key burst
-// split by a busy main thread no longer reads as a scanner's.
-const settleMs = 5000;
-
 export function whenIdle(run: () => void): void {
   const idle = (window as IdleWindow).requestIdleCallback;
-  setTimeout(() => {
-    // Safari has no idle callback.
-    if (idle) idle(run, { timeout: 3000 });
-    else run();
-  }, settleMs);
+  // Safari has no idle callback.
+  if (idle) idle(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 // Written by the complete web build (`npm run build:web`); a plain export has none.
