@@ -385,3 +385,106 @@ describe('stored token and base', () => {
     expect(ours(seen[0].rawHeaders)).toEqual([['accept', 'application/json']]);
   });
 });
+
+/** A store whose chosen operations throw, as a keystore broken by a backup restore does. */
+class BrokenStore extends MemoryStore {
+  constructor(private readonly broken: ('read' | 'write' | 'remove')[]) {
+    super();
+  }
+
+  private check(op: 'read' | 'write' | 'remove'): void {
+    if (this.broken.includes(op)) {
+      throw new Error(
+        'java.security.InvalidKeyException: Keystore operation failed: android.security.KeyStoreException',
+      );
+    }
+  }
+
+  override async read(key: string): Promise<string | null> {
+    this.check('read');
+    return super.read(key);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    this.check('write');
+    return super.write(key, value);
+  }
+
+  override async remove(key: string): Promise<void> {
+    this.check('remove');
+    return super.remove(key);
+  }
+}
+
+describe('a keystore that throws', () => {
+  const savedBase = 'http://192.168.1.20:8787/api/v1';
+
+  it.each<[string, BrokenStore['broken'], BrokenStore['broken'], string | undefined, string]>([
+    [
+      'unreadable token: signed out, the saved address still read',
+      ['read'],
+      [],
+      undefined,
+      savedBase,
+    ],
+    ['unreadable address: the default one, the token still read', [], ['read'], 'tok-9', 'default'],
+    [
+      'both unreadable: signed out at the default address',
+      ['read'],
+      ['read'],
+      undefined,
+      'default',
+    ],
+    ['token store refuses writes: a stored token still read', ['write'], [], 'tok-9', savedBase],
+  ])('at start, %s', async (_case, brokenCreds, brokenKv, token, base) => {
+    const credentials = new BrokenStore(brokenCreds);
+    const keyValue = new BrokenStore(brokenKv);
+    credentials.entries.set('ovp_token', 'tok-9');
+    keyValue.entries.set('ovp_api_base', savedBase);
+    installStores({ credentials, keyValue });
+
+    await expect(Api.loadToken()).resolves.toBeUndefined();
+    expect(Api.token).toBe(token);
+    expect(Api.base).toBe(base === 'default' ? Api.defaultBase : base);
+  });
+
+  it('a token left in plain storage is used for this run and leaves it even when the keystore refuses it', async () => {
+    const credentials = new BrokenStore(['read', 'write']);
+    const keyValue = new MemoryStore();
+    keyValue.entries.set('ovp_token', 'legacy');
+    installStores({ credentials, keyValue });
+
+    await Api.loadToken();
+    expect(Api.token).toBe('legacy');
+    expect(keyValue.entries.has('ovp_token')).toBe(false);
+  });
+
+  it('a refused token write keeps the token for this run, and the next start asks again', async () => {
+    const credentials = new BrokenStore(['write']);
+    // A token of an earlier sign-in must not come back on the next start.
+    credentials.entries.set('ovp_token', 'earlier');
+    installStores({ credentials, keyValue: new MemoryStore() });
+    await Api.setBase(origin);
+
+    await expect(Api.setToken('fresh')).resolves.toBeUndefined();
+    await Api.get('/store/me');
+    expect(ours(seen[0].rawHeaders)).toContainEqual(['authorization', 'Bearer fresh']);
+
+    Api.token = undefined;
+    await Api.loadToken();
+    expect(Api.token).toBeUndefined();
+  });
+
+  it.each<[string, BrokenStore['broken']]>([
+    ['refuses writes', ['write']],
+    ['refuses removals', ['remove']],
+  ])('the address and sign-out still take effect when the store %s', async (_case, broken) => {
+    installStores({ credentials: new BrokenStore(broken), keyValue: new BrokenStore(broken) });
+    await expect(Api.setBase('10.0.0.5')).resolves.toBeUndefined();
+    expect(Api.base).toBe('http://10.0.0.5/api/v1');
+    await expect(Api.setToken(undefined)).resolves.toBeUndefined();
+    expect(Api.token).toBeUndefined();
+    await expect(Api.resetBase()).resolves.toBeUndefined();
+    expect(Api.base).toBe(Api.defaultBase);
+  });
+});

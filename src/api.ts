@@ -1,5 +1,6 @@
 import { isObject, textForm, type JsonObject } from './json';
 import { stores } from './platform/stores';
+import type { TextStore } from './platform/text_store';
 
 export type { JsonObject };
 
@@ -68,6 +69,26 @@ function charsetOf(contentType: string | null): string {
   return mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
+// Phone storage can throw (a keystore broken by a backup restore or an OS update). Each
+// value is read and written on its own, so one broken entry costs only that entry.
+async function readOrAbsent(store: TextStore, key: string): Promise<string | null> {
+  try {
+    return await store.read(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the write or removal went through. */
+async function attempt(change: () => Promise<void>): Promise<boolean> {
+  try {
+    await change();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function send(path: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(_base + path, init);
   const body = new Uint8Array(await res.arrayBuffer());
@@ -120,29 +141,34 @@ export class Api {
 
   static async loadToken(): Promise<void> {
     const { credentials, keyValue } = stores();
-    let token = await credentials.read(tokenKey);
+    let token = await readOrAbsent(credentials, tokenKey);
     if (token === null) {
       // An earlier install kept the token in plain storage: move it.
-      const legacy = await keyValue.read(tokenKey);
+      const legacy = await readOrAbsent(keyValue, tokenKey);
       if (legacy !== null) {
-        await credentials.write(tokenKey, legacy);
-        await keyValue.remove(tokenKey);
+        await attempt(() => credentials.write(tokenKey, legacy));
+        await attempt(() => keyValue.remove(tokenKey));
         token = legacy;
       }
     }
     Api.token = token ?? undefined;
-    const base = await keyValue.read(baseKey);
+    const base = await readOrAbsent(keyValue, baseKey);
     if (base) _base = base;
   }
 
+  /**
+   * Takes the token for this run at once. Storing it is best effort: a phone whose keystore
+   * refuses it still signs in, and asks again on the next start.
+   */
   static async setToken(token: string | undefined): Promise<void> {
     Api.token = token;
     const { credentials, keyValue } = stores();
     if (token === undefined) {
-      await credentials.remove(tokenKey);
-      await keyValue.remove(tokenKey);
-    } else {
-      await credentials.write(tokenKey, token);
+      await attempt(() => credentials.remove(tokenKey));
+      await attempt(() => keyValue.remove(tokenKey));
+    } else if (!(await attempt(() => credentials.write(tokenKey, token)))) {
+      // An older token left behind must not sign the next start in as someone else.
+      await attempt(() => credentials.remove(tokenKey));
     }
   }
 
@@ -153,12 +179,13 @@ export class Api {
     base = base.replace(/\/+$/, '');
     if (!base.endsWith('/api/v1')) base += '/api/v1';
     _base = base;
-    await stores().keyValue.write(baseKey, base);
+    // In use for this run even when the phone cannot keep it.
+    await attempt(() => stores().keyValue.write(baseKey, base));
   }
 
   static async resetBase(): Promise<void> {
     _base = defaultBase;
-    await stores().keyValue.remove(baseKey);
+    await attempt(() => stores().keyValue.remove(baseKey));
   }
 
   static get defaultBase(): string {

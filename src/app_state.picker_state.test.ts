@@ -461,14 +461,15 @@ describe('PickerState refresh', () => {
     },
   );
 
-  it('passes on a failing sign-out after telling the observers', async () => {
+  it('signs out all the same when the keystore refuses to remove the token', async () => {
     const state = await signedIn();
     const told = counter(state);
-    const broken = new Error('keystore locked');
-    jest.spyOn(credentials, 'remove').mockRejectedValue(broken);
+    jest.spyOn(credentials, 'remove').mockRejectedValue(new Error('keystore locked'));
     api.fail('GET /store/queue', new ApiException('Session expired', 401));
-    await expect(state.refresh()).rejects.toBe(broken);
-    expect(told).toHaveBeenCalledTimes(2);
+    await expect(state.refresh()).resolves.toBeUndefined();
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+    expect(Api.token).toBeUndefined();
+    expect(told).toHaveBeenCalledTimes(3);
     state.dispose();
   });
 
@@ -580,13 +581,14 @@ describe('PickerState poll', () => {
     state.dispose();
   });
 
-  it('swallows a failing sign-out in a tick', async () => {
+  it('signs out in a tick when the keystore refuses to remove the token', async () => {
     const state = await signedIn();
     const told = counter(state);
     jest.spyOn(credentials, 'remove').mockRejectedValue(new Error('keystore locked'));
     api.fail('GET /store/queue', new ApiException('Session expired', 401));
     await later(15_000);
-    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(state.me).toBeUndefined();
     expect(state.error).toBe('Session expired');
     state.dispose();
   });

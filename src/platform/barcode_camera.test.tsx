@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { BarcodeCamera } from './barcode_camera';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { BarcodeCamera, cameraStartMs } from './barcode_camera';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
 
@@ -11,14 +13,19 @@ const mockPhone: {
   afterAsking: Permission;
   asked: number;
   view?: Record<string, unknown>;
-} = { permission: null, afterAsking: granted(), asked: 0 };
+  mounts: number;
+} = { permission: null, afterAsking: granted(), asked: 0, mounts: 0 };
 
 jest.mock('expo-camera', () => {
   const { useState } = jest.requireActual('react');
+  const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
     CameraView: (props: Record<string, unknown>) => {
       mockPhone.view = props;
+      useEffect(() => {
+        mockPhone.mounts++;
+      }, []);
       return <View testID="camera-view" />;
     },
     useCameraPermissions: () => {
@@ -49,6 +56,7 @@ function show() {
 
 beforeEach(() => {
   mockPhone.asked = 0;
+  mockPhone.mounts = 0;
   mockPhone.view = undefined;
 });
 
@@ -114,5 +122,69 @@ describe('running camera', () => {
     expect(onTorchAvailable).not.toHaveBeenCalled();
     act(() => (mockPhone.view?.onCameraReady as () => void)());
     expect(onTorchAvailable).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('camera start watchdog', () => {
+  let appState: (next: AppStateStatus) => void;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockPhone.permission = granted();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appState = listener;
+      return { remove: () => undefined };
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  const ready = () => act(() => (mockPhone.view?.onCameraReady as () => void)());
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const leaveAndComeBack = () => {
+    act(() => appState('background'));
+    wait(3 * cameraStartMs);
+    act(() => appState('active'));
+  };
+
+  it.each<[string, () => void, boolean]>([
+    ['ready at once: no failure', () => ready(), false],
+    ['ready just before the limit: no failure', () => (wait(cameraStartMs - 1), ready()), false],
+    ['never ready: a failure', () => undefined, true],
+    ['ready after the limit: a failure', () => (wait(cameraStartMs + 1), ready()), true],
+    [
+      'ready, back from another app, ready again: no failure',
+      () => (ready(), leaveAndComeBack(), ready()),
+      false,
+    ],
+    [
+      'ready, back from another app that keeps the camera: a failure',
+      () => (ready(), leaveAndComeBack()),
+      true,
+    ],
+    [
+      'away before it opened, ready on coming back: no failure',
+      () => (leaveAndComeBack(), ready()),
+      false,
+    ],
+  ])('%s', async (_case, steps, fails) => {
+    const { onFailure } = show();
+    await screen.findByTestId('camera-view');
+    steps();
+    wait(cameraStartMs + 1);
+    if (fails) expect(onFailure.mock.calls).toEqual([['failed']]);
+    else expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('opens the camera afresh each time the app comes back', async () => {
+    show();
+    await screen.findByTestId('camera-view');
+    expect(mockPhone.mounts).toBe(1);
+    act(() => appState('background'));
+    act(() => appState('active'));
+    expect(mockPhone.mounts).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import type { BarcodeCameraProps } from './barcode_camera_types';
 
@@ -23,6 +24,13 @@ const barcodeTypeSet: Record<BarcodeType, true> = {
   upc_e: true,
 };
 const everyBarcodeType = Object.keys(barcodeTypeSet) as BarcodeType[];
+
+/**
+ * A camera opens in about a second even on a cheap phone. One not open by this time is held
+ * by another app, disconnected or blocked by policy: expo-camera reports these only as a
+ * camera that never becomes ready.
+ */
+export const cameraStartMs = 5000;
 
 /** The phone's reader is part of the camera: there is nothing to load ahead. */
 export function prepareBarcodeCamera(): void {}
@@ -52,18 +60,71 @@ export function BarcodeCamera({
     onFailure('denied');
   }, [permission, requestPermission, onFailure]);
 
-  if (!permission?.granted) return null;
+  const granted = permission?.granted === true;
+  const attempt = useStartWatchdog(granted, onFailure);
+
+  if (!granted) return null;
   return (
     <CameraView
+      // A new view each time the app comes back: it reports ready again, or its failure.
+      key={attempt.number}
       style={style}
       facing="back"
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: everyBarcodeType }}
       onBarcodeScanned={(result) => onDetect({ barcodes: [{ rawValue: result.data }] })}
       onMountError={() => onFailure('failed')}
-      // expo-camera cannot tell whether the lens has a flash; the phone's back camera
-      // nearly always does, and where it lacks one the torch setting does nothing.
-      onCameraReady={() => onTorchAvailable(true)}
+      onCameraReady={() => {
+        attempt.opened();
+        // expo-camera cannot tell whether the lens has a flash; the phone's back camera
+        // nearly always does, and where it lacks one the torch setting does nothing.
+        onTorchAvailable(true);
+      }}
     />
   );
+}
+
+/**
+ * Reports a failure when the camera is not ready `cameraStartMs` after it is shown, or after
+ * the app comes back to the front: another app may have taken the camera meanwhile.
+ */
+function useStartWatchdog(shown: boolean, onFailure: (failure: 'failed') => void) {
+  const [number, setNumber] = useState(0);
+  const [away, setAway] = useState(AppState.currentState === 'background');
+  const isAway = useRef(away);
+  const ready = useRef(false);
+  const report = useRef(onFailure);
+  useEffect(() => {
+    report.current = onFailure;
+  });
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') {
+        isAway.current = true;
+        setAway(true);
+      } else if (isAway.current) {
+        isAway.current = false;
+        setAway(false);
+        setNumber((n) => n + 1);
+      }
+    });
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(() => {
+    if (!shown || away) return;
+    ready.current = false;
+    const timer = setTimeout(() => {
+      if (!ready.current) report.current('failed');
+    }, cameraStartMs);
+    return () => clearTimeout(timer);
+  }, [shown, away, number]);
+
+  return {
+    number,
+    opened: () => {
+      ready.current = true;
+    },
+  };
 }

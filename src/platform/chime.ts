@@ -1,11 +1,14 @@
 import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
+import { duckOtherAudio } from './audio_mode';
+
 // Made on first use and kept for the run; null once making it failed, so it is not retried.
 let player: AudioPlayer | null | undefined;
 
 function chimePlayer(): AudioPlayer | null {
   if (player === undefined) {
+    duckOtherAudio();
     try {
       // Loaded here, not imported: where the audio module is missing (tests, some browsers)
       // loading it throws, and that must cost only the sound.

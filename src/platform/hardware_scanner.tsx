@@ -1,52 +1,66 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { HardwareScannerProps } from './hardware_scanner_types';
-import { KeyBurst } from './key_burst';
+import { burstMinLength } from './key_burst';
 
 /**
  * A scanner that types into the phone. Android hands a hardware keyboard's keys only to a
  * focused text input, so the page holds a hidden one in focus that never opens the soft
- * keyboard. Enter submits it; a Tab moves focus away, which is taken as the Tab.
+ * keyboard. Only hardware keys reach it, so a code is taken by its end, Enter or Tab, not
+ * by the time between keys: JS sees the keys late and in clumps whenever it is busy.
  */
 export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
   const input = useRef<TextInput>(null);
-  const burst = useRef(new KeyBurst());
   const typed = useRef('');
+  // React Native reports key presses on Android only for the soft keyboard's input.
+  const softTyped = useRef(false);
 
   useEffect(() => {
-    if (active) input.current?.focus();
+    if (!active) return;
+    // A dialog's field may still hold the keyboard; focus moved here would keep it up
+    // and send what is typed on it into this field.
+    Keyboard.dismiss();
+    input.current?.focus();
   }, [active]);
 
   if (!active) return null;
 
-  const end = (key: 'Enter' | 'Tab') => {
-    const code = burst.current.press(key, Date.now());
+  const end = () => {
+    const code = typed.current.trim();
+    const fromScanner = !softTyped.current;
     typed.current = '';
+    softTyped.current = false;
     input.current?.clear();
-    if (code !== undefined) onScan(code);
+    if (fromScanner && code.length >= burstMinLength) onScan(code);
   };
 
   return (
     <TextInput
       ref={input}
-      autoFocus
       showSoftInputOnFocus={false}
       caretHidden
       autoCorrect={false}
       autoCapitalize="none"
       contextMenuHidden
       submitBehavior="submit"
-      onChangeText={(text) => {
-        const now = Date.now();
-        // Only what was added; several keys may come in one change.
-        const added = text.startsWith(typed.current) ? text.slice(typed.current.length) : text;
-        typed.current = text;
-        for (const key of added) burst.current.press(key, now);
+      onKeyPress={() => {
+        softTyped.current = true;
       }}
-      onSubmitEditing={() => end('Enter')}
+      onChangeText={(text) => {
+        // A scanner set to send a tab or line break as a character ends its code there.
+        const stop = text.search(/[\t\n\r]/);
+        if (stop === -1) {
+          typed.current = text;
+          return;
+        }
+        typed.current = text.slice(0, stop);
+        end();
+      }}
+      onSubmitEditing={end}
       onBlur={() => {
-        end('Tab');
+        // A Tab moves focus away: that is the scanner's Tab.
+        end();
         // Still listening: take the focus back once the Tab's move is over.
         setTimeout(() => input.current?.focus(), 0);
       }}

@@ -69,7 +69,12 @@ function firstStop(frame: HTMLElement): HTMLElement | undefined {
  * focus moves to its first stop (`firstStop`), Tab cycles inside it and Escape calls `onEscape`.
  * The returned release puts focus back on `opener`.
  */
-export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unknown): () => void {
+export function holdModalFocus(
+  frame: unknown,
+  onEscape: () => void,
+  opener: unknown,
+  _title?: unknown,
+): () => void {
   if (!(frame instanceof HTMLElement)) return () => {};
   nameByHeading(frame);
 
@@ -125,3 +130,9 @@ export function holdModalFocus(frame: unknown, onEscape: () => void, opener: unk
 export function focusedControl(): unknown {
   return document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 }
+
+/** The browser's own focus tells the opener: nothing to watch. */
+export const openerWatch = {};
+
+/** A browser keeps its keyboard where the focus goes: nothing to do. */
+export function leavePageKeyboard(): void {}

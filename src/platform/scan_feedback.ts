@@ -1,6 +1,8 @@
 import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
+import { duckOtherAudio } from './audio_mode';
+
 type Tone = 'accepted' | 'refused';
 
 // Created on first use and kept for the run: the tones are tiny and a fresh player per pick
@@ -9,6 +11,7 @@ const players = new Map<Tone, AudioPlayer | null>();
 
 function tonePlayer(tone: Tone): AudioPlayer | null {
   if (!players.has(tone)) {
+    duckOtherAudio();
     try {
       // Loaded here, not imported: where the audio module is missing (tests, some
       // browsers) loading it throws, and that must cost only the sound.

@@ -123,6 +123,40 @@ describe('sign-in', () => {
   });
 });
 
+describe('a phone keystore that refuses the token', () => {
+  const javaText = 'java.security.ProviderException: Keystore key generation failed';
+
+  it('signs in for this run, shows no exception text, and the next start asks again', async () => {
+    jest.spyOn(credentials, 'write').mockRejectedValue(new Error(javaText));
+    const state = await showLogin();
+    direct
+      .reply('POST /auth/login', { token: 'tok-1' })
+      .reply('GET /store/me', { store: { id: 4, name: 'Indiranagar' }, staff: { role: 'picker' } });
+    api.reply('GET /store/queue', { data: [] }).reply('GET /store/dashboard', { store: {} });
+    await fill('ana@store.test', 'pw');
+    await user().press(signIn());
+    await flush();
+
+    expect(state.me).toEqual({ role: 'picker' });
+    expect(Api.token).toBe('tok-1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/java|keystore/i)).toBeNull();
+    state.dispose();
+
+    Api.token = undefined;
+    await Api.loadToken();
+    expect(Api.token).toBeUndefined();
+  });
+
+  it('starts signed out at the saved address when the token cannot be read', async () => {
+    await Api.setBase('http://10.0.0.9');
+    jest.spyOn(credentials, 'read').mockRejectedValue(new Error(javaText));
+    await showLogin();
+    expect(screen.getByText('Server: http://10.0.0.9/api/v1')).toBeOnTheScreen();
+    expect(screen.queryByText(/java|keystore/i)).toBeNull();
+  });
+});
+
 describe('server address', () => {
   async function openDialog() {
     await user().press(serverButton());

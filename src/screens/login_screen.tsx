@@ -4,6 +4,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
+import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { usePickerStateOnce } from '../state_holder';
 import {
   FilledButton,
@@ -15,7 +16,7 @@ import {
   YellowButton,
 } from '../theme';
 import { useShown } from './navigation';
-import { useOverlays } from './overlays';
+import { DialogTitle, useOverlays } from './overlays';
 
 const pageGreen = '#026428';
 const errorText = '#B91C1C';
@@ -78,78 +79,77 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <OvMain>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
-          <View style={styles.column}>
-            <View style={styles.logo}>
-              <Icon source="basket-outline" size={40} color={palette.ink} />
-            </View>
-            <Text role="heading" style={styles.title}>
-              Orvella Picker
-            </Text>
-            <Text style={styles.subtitle}>Store picking and packing</Text>
-            {error !== undefined ? (
-              <View style={styles.errorBox} role="alert">
-                <Text style={styles.errorText}>{error}</Text>
+    // The form and its button stay above the keyboard.
+    <KeyboardSafeView fit="padding" style={styles.page}>
+      <SafeAreaView style={styles.page}>
+        <OvMain>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <View style={styles.logo}>
+                <Icon source="basket-outline" size={40} color={palette.ink} />
               </View>
-            ) : null}
-            <View style={styles.form}>
-              <OvTextField
-                {..._dec('Email')}
-                style={styles.field}
-                contentStyle={styles.fieldText}
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                autoCorrect={false}
-                textContentType="emailAddress"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordField.current?.focus()}
-              />
-              <View style={styles.gap12} />
-              <OvTextField
-                {..._dec('Password')}
-                style={styles.field}
-                contentStyle={styles.fieldText}
-                ref={passwordField}
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoComplete="current-password"
-                textContentType="password"
-                returnKeyType="go"
-                onSubmitEditing={() => void _login()}
-              />
+              <Text role="heading" style={styles.title}>
+                Orvella Picker
+              </Text>
+              <Text style={styles.subtitle}>Store picking and packing</Text>
+              {error !== undefined ? (
+                <View style={styles.errorBox} role="alert">
+                  <Text style={styles.errorText}>{error}</Text>
+                </View>
+              ) : null}
+              <View style={styles.form}>
+                <OvTextField
+                  {..._dec('Email')}
+                  style={styles.field}
+                  contentStyle={styles.fieldText}
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  autoCorrect={false}
+                  textContentType="emailAddress"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                />
+                <View style={styles.gap12} />
+                <OvTextField
+                  {..._dec('Password')}
+                  style={styles.field}
+                  contentStyle={styles.fieldText}
+                  ref={passwordField}
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoComplete="current-password"
+                  textContentType="password"
+                  returnKeyType="go"
+                  onSubmitEditing={() => void _login()}
+                />
+              </View>
+              <View style={styles.gap20} />
+              <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
+              <View style={styles.gap8} />
+              <Button
+                mode="text"
+                // Paper's disabled grey vanishes on the green; the page's white stays, only fainter.
+                icon={() => <Icon source="server" size={18} color={serverColour} />}
+                textColor={dimWhite}
+                disabled={busy}
+                onPress={() => void _editServer()}
+                style={styles.server}
+                contentStyle={styles.serverContent}
+                labelStyle={[styles.serverLabel, { color: serverColour }]}
+              >
+                {`Server: ${Api.base}`}
+              </Button>
             </View>
-            <View style={styles.gap20} />
-            <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
-            <View style={styles.gap8} />
-            <Button
-              mode="text"
-              // Paper's disabled grey vanishes on the green; the page's white stays, only fainter.
-              icon={() => <Icon source="server" size={18} color={serverColour} />}
-              textColor={dimWhite}
-              disabled={busy}
-              onPress={() => void _editServer()}
-              style={styles.server}
-              contentStyle={styles.serverContent}
-              labelStyle={[styles.serverLabel, { color: serverColour }]}
-            >
-              {`Server: ${Api.base}`}
-            </Button>
-          </View>
-        </ScrollView>
-      </OvMain>
-    </SafeAreaView>
+          </ScrollView>
+        </OvMain>
+      </SafeAreaView>
+    </KeyboardSafeView>
   );
 }
 
@@ -157,7 +157,7 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState(Api.base);
   return (
     <>
-      <Dialog.Title>Server address</Dialog.Title>
+      <DialogTitle>Server address</DialogTitle>
       <Dialog.Content>
         <OvTextField
           accessibilityLabel="Server address"

@@ -7,13 +7,23 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusedControl, holdModalFocus, overlayRootPrefix } from '../platform/modal_focus';
+import { KeyboardSafeView } from '../platform/keyboard_safe';
+import { ModalHeading } from '../platform/modal_heading';
+import {
+  focusedControl,
+  holdModalFocus,
+  leavePageKeyboard,
+  openerWatch,
+  overlayRootPrefix,
+} from '../platform/modal_focus';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
@@ -76,6 +86,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       new Promise<T | undefined>((resolve) => {
         const id = ++nextId.current;
         const opener = focusedControl();
+        leavePageKeyboard();
         let settled = false;
         const close = (value?: T) => {
           if (settled) return;
@@ -137,6 +148,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         style={styles.pages}
         importantForAccessibility={modalOpen ? 'no-hide-descendants' : 'auto'}
         aria-hidden={modalOpen}
+        {...openerWatch}
       >
         {children}
       </View>
@@ -154,7 +166,12 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       ) : null}
       {entries.map((e) => (
         <Portal key={e.id}>
-          <View nativeID={`${overlayRootPrefix}${e.id}`} style={styles.overlayRoot}>
+          {/* The whole modal, backdrop included, gives way to the keyboard. */}
+          <KeyboardSafeView
+            fit="height"
+            nativeID={`${overlayRootPrefix}${e.id}`}
+            style={styles.overlayRoot}
+          >
             {e.kind === 'dialog' ? (
               <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
                 <DialogBody>
@@ -166,7 +183,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
             ) : (
               <Sheet entry={e} />
             )}
-          </View>
+          </KeyboardSafeView>
         </Portal>
       ))}
     </OverlayContext.Provider>
@@ -195,21 +212,42 @@ export function useOverlays(): Overlays {
   );
 }
 
+// Filled by the modal's heading; a ref any element may fill.
+const ModalTitleContext = createContext<RefObject<never> | undefined>(undefined);
+
+/** A ref for the heading of the modal around it: the screen reader starts there. */
+export function useModalTitle(): RefObject<never> | undefined {
+  return useContext(ModalTitleContext);
+}
+
+/** A dialog's title, where the screen reader goes when the dialog opens. */
+export function DialogTitle(props: ComponentProps<typeof Dialog.Title>) {
+  return (
+    <ModalHeading headingRef={useModalTitle()}>
+      <Dialog.Title {...props} />
+    </ModalHeading>
+  );
+}
+
 /**
- * The dialog role around an overlay's content: modal to assistive technology, and on the
- * web focus goes in, stays in, Escape dismisses as a tap outside does, and focus goes back.
+ * The dialog role around an overlay's content: modal to assistive technology; focus goes
+ * in, and back to the opener when it closes. On the web focus also stays in, and Escape
+ * dismisses as a tap outside does.
  */
 function ModalFrame({ entry, children }: { entry: Entry; children: ReactNode }) {
   const frame = useRef<View>(null);
+  const title = useRef<never>(null as never);
   const { open, dismiss, opener } = entry;
   useEffect(
-    () => (open ? holdModalFocus(frame.current, dismiss, opener) : undefined),
+    () => (open ? holdModalFocus(frame.current, dismiss, opener, title.current) : undefined),
     [open, dismiss, opener],
   );
   return (
-    <View ref={frame} role="dialog" aria-modal>
-      {children}
-    </View>
+    <ModalTitleContext.Provider value={title}>
+      <View ref={frame} role="dialog" aria-modal>
+        {children}
+      </View>
+    </ModalTitleContext.Provider>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type CameraFailure,
   type Detection,
 } from '../platform/barcode_camera';
+import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
 import { OvAppBar, OvBackAction, palette, withOpacity } from '../theme';
 import { lentToPage, scanPageLoaded, usePageResult, useShown, type Pages } from './navigation';
@@ -61,6 +62,7 @@ function ScanLayout({
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
   const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
+  const inset = useBottomInset();
 
   return (
     <View style={styles.page}>
@@ -90,7 +92,10 @@ function ScanLayout({
         <View style={styles.frameLayer}>
           <View style={[styles.frame, flashing && styles.frameFlash]} testID="scan-frame" />
         </View>
-        <View style={styles.bottom}>
+        <View
+          style={[styles.bottom, { bottom: styles.bottom.bottom + inset }]}
+          testID="scan-bottom"
+        >
           <View style={styles.hint}>
             <Text style={styles.hintText}>{hint}</Text>
           </View>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
+import { DialogTitle } from '../overlays';
 
 const reasonMax = 80;
 
@@ -64,7 +65,7 @@ export function PauseDialog({ close }: { close: (value?: string) => void }) {
   return (
     <>
       {/* The title takes focus, so no keyboard covers the list until the field is tapped. */}
-      <Dialog.Title {...openingFocus}>Pause the store?</Dialog.Title>
+      <DialogTitle {...openingFocus}>Pause the store?</DialogTitle>
       <Dialog.Content>
         <Text>New orders stop until you resume. Give a reason.</Text>
         <View style={styles.gap10} />

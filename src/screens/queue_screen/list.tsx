@@ -10,6 +10,7 @@ import {
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PickerState } from '../../app_state';
+import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
 import { AcceptPill, OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
 import { useShown } from '../navigation';
@@ -129,6 +130,8 @@ export function _QueueList({
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <_QueueCard item={item} fetchedAt={fetchedAt} onOpen={onOpen} />}
       contentContainerStyle={styles.list}
+      // The last card ends above the system navigation bar.
+      ListFooterComponent={BottomInsetSpace}
       refreshControl={refreshControl}
       // A long queue mounts a few screens of cards, not hundreds: fewer clocks to tick.
       initialNumToRender={12}

@@ -6,6 +6,8 @@ import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../platform/key_burst';
+import { ModalHeading } from '../../platform/modal_heading';
+import { DialogTitle, useModalTitle } from '../overlays';
 import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
 
@@ -35,7 +37,7 @@ export function TypeCodeDialog({ name, close }: { name: string; close: Close<str
   const endedByTab = () => burst.press('Tab', Date.now()) !== undefined;
   return (
     <>
-      <Dialog.Title>{`Enter code for ${name}`}</Dialog.Title>
+      <DialogTitle>{`Enter code for ${name}`}</DialogTitle>
       <Dialog.Content>
         <OvTextField
           value={text}
@@ -76,7 +78,7 @@ export function ShortDialog({ line, close }: { line: PickLine; close: Close<Shor
   const [found, setFound] = useState(picked);
   return (
     <>
-      <Dialog.Title>{`Short: ${line.name}`}</Dialog.Title>
+      <DialogTitle>{`Short: ${line.name}`}</DialogTitle>
       <Dialog.Content style={styles.content}>
         <Text style={styles.heading}>Reason</Text>
         <View style={styles.chips} role="radiogroup" aria-label="Reason">
@@ -157,7 +159,7 @@ export function PackDialog({ close }: { close: Close<number> }) {
   const [bags, setBags] = useState(1);
   return (
     <>
-      <Dialog.Title>Pack the order</Dialog.Title>
+      <DialogTitle>Pack the order</DialogTitle>
       <Dialog.Content style={styles.content}>
         <Text>How many bags?</Text>
         <_Stepper value={bags} min={1} max={50} onChanged={setBags} label="Bags" />
@@ -173,7 +175,9 @@ export function PackDialog({ close }: { close: Close<number> }) {
 export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<SubOption> }) {
   return (
     <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-      <Text role="heading" style={styles.sheetHeading}>{`Substitute for ${line.name}`}</Text>
+      <ModalHeading headingRef={useModalTitle()}>
+        <Text role="heading" style={styles.sheetHeading}>{`Substitute for ${line.name}`}</Text>
+      </ModalHeading>
       {line.substitutes.length === 0 ? (
         <Text style={styles.empty}>
           No other pack of this product is in stock at this price or lower.

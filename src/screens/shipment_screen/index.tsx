@@ -18,6 +18,7 @@ import { ShipmentController } from '../../app_state';
 import { optText, type JsonObject } from '../../json';
 import { useObserved } from '../../observable';
 import { canPack, codeToSend, type PickLine, type SubOption } from '../../picker_logic';
+import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { usePickerStateOnce } from '../../state_holder';
@@ -423,6 +424,7 @@ export function ShipmentScreen({
           </View>
         ) : null}
         <View style={styles.tail} />
+        <BottomInsetSpace />
       </ScrollView>
     );
   }

@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
-import { backgroundBehind, user } from '../../../testing/render';
+import { backgroundBehind, renderWithProviders, user } from '../../../testing/render';
 import { lineJson, openShipment, shipmentReply } from '../../../testing/shipment_pages';
 import { palette } from '../../theme';
+import { _Stepper } from './line_card';
 
 const get = 'GET /store/shipments/7';
 const pickLine = 'POST /store/shipments/7/pick-line';
@@ -168,5 +169,25 @@ describe('chosen quantity', () => {
     await user().press(button('Mark picked'));
     await act(settle);
     expect(api.log.at(-1)).toBe(`${pickLine} {"item_id":11,"qty":2,"manual":true}`);
+  });
+});
+
+describe('stepper for a screen reader', () => {
+  it.each([
+    ['inside its range', 3, 1, 5],
+    ['at its floor', 1, 1, 5],
+    ['with its floor equal to its ceiling', 2, 2, 2],
+    ['at zero with nothing more to find', 0, 0, 0],
+  ])('says its value %s', async (_case, value, min, max) => {
+    renderWithProviders(
+      <_Stepper value={value} min={min} max={max} onChanged={() => {}} label="Quantity found" />,
+    );
+    // Android reads no range where min equals max, so the value text carries the number.
+    expect(screen.getByLabelText('Quantity found')).toHaveAccessibilityValue({
+      now: value,
+      min,
+      max,
+      text: String(value),
+    });
   });
 });

@@ -77,6 +77,8 @@ export function _Stepper({
         aria-valuenow={value}
         aria-valuemin={min}
         aria-valuemax={max}
+        // Android drops the range when min equals max; the text is read either way.
+        aria-valuetext={String(value)}
         accessibilityActions={adjustActions}
         onAccessibilityAction={onAction}
         {...webKeys}

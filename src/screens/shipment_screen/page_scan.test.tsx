@@ -76,11 +76,11 @@ describe('a hardware scanner on the shipment page', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
-  it('takes keys typed at a person pace as no scan', async () => {
+  it('takes a code ended by Enter whatever the pace of its keys', async () => {
     await open();
+    api.reply(pickLine, shipmentReply({ lines: lines() }));
     await scanKeys(salt, 120);
-    expect(api.log).toEqual([]);
-    expect(screen.queryByText(/not on this order|^Picked /)).toBeNull();
+    expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${salt}","qty":1}`]);
   });
 
   it('stops listening while a dialog is open, and listens again after', async () => {

@@ -1,0 +1,8 @@
+import { View } from 'react-native';
+
+import type { KeyboardSafeProps } from './keyboard_safe';
+
+/** The browser resizes its viewport for a soft keyboard itself: a plain view. */
+export function KeyboardSafeView({ fit: _fit, ...props }: KeyboardSafeProps) {
+  return <View {...props} />;
+}
