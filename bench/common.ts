@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { exportWeb } from '../server/webbuild';
+import { exportWeb, precompressWebFiles } from '../server/webbuild';
 import { phoneContext } from '../testing/browser';
 import { demoAccount } from '../testing/http';
 
@@ -153,6 +153,8 @@ export function floorBuild(): Promise<string> {
       env: { TMPDIR: cache },
       logFile: path.join(dir, 'export.log'),
     });
+    // Served like the app's own build: its bytes are compared compressed too.
+    await precompressWebFiles(out);
     return out;
   })();
   return floor;

@@ -1,25 +1,43 @@
-// Both bundles must build (the web one we run here, the Android one we ship), and the
-// Android project prebuilt from app.json must ask for what the app needs and no more.
-// Both exports go through the one exporter that `npm start` and the browser flows use.
+// Both bundles must build (the complete web build we run here, the Android one we ship), and
+// the Android project prebuilt from app.json must ask for what the app needs and no more.
+// Both go through server/webbuild.ts, the exporter `npm start` and the browser flows use.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../server/webbuild';
+import { buildWebApp, exportWeb } from '../server/webbuild';
+
+// What an installable web build must hold besides its bundle.
+const webFiles = [
+  'index.html',
+  'manifest.webmanifest',
+  'sw.js',
+  'icons/icon-192.png',
+  'icons/icon-512.png',
+];
 
 async function main(): Promise<number> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-build-check-'));
   try {
-    for (const platform of ['web', 'android'] as const) {
-      await exportWeb({
-        platform,
-        outDir: path.join(out, platform),
-        logFile: path.join(out, `${platform}.log`),
-        progress: process.stdout,
-      });
-      console.log(`${platform} export ok`);
-    }
+    const web = path.join(out, 'web');
+    await buildWebApp({
+      outDir: web,
+      logFile: path.join(out, 'web.log'),
+      progress: process.stdout,
+    });
+    const missing = webFiles.filter(
+      (f) => !fs.statSync(path.join(web, f), { throwIfNoEntry: false })?.size,
+    );
+    if (missing.length) throw new Error(`web build has no ${missing.join(', ')}`);
+    console.log('web build ok');
+    await exportWeb({
+      platform: 'android',
+      outDir: path.join(out, 'android'),
+      logFile: path.join(out, 'android.log'),
+      progress: process.stdout,
+    });
+    console.log('android export ok');
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

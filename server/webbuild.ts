@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { repoRoot } from './config';
+import { serviceWorkerFile, writeAppIcons, writeServiceWorker } from './installable';
 
 type Env = Record<string, string | undefined>;
 
@@ -142,13 +143,8 @@ export async function exportWeb(options: ExportOptions): Promise<ExportResult> {
         `full log: ${logFile}`,
     );
   }
-  for (const step of afterExport) await step(options.outDir);
   return { logFile, seconds: (Date.now() - started) / 1000 };
 }
-
-// What runs on an exported folder, in order. Precompression stays last: it has to see every
-// file the steps before it write or change.
-const afterExport: ((outDir: string) => Promise<void>)[] = [precompressWebFiles];
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -210,6 +206,51 @@ export async function precompressWebFiles(outDir: string): Promise<void> {
   );
 }
 
+/** One step of the complete web build after `expo export`, run on the exported folder. */
+export interface BuildStep {
+  name: string;
+  run: (outDir: string, projectRoot: string) => Promise<unknown>;
+}
+
+async function appIconsStep(outDir: string, projectRoot: string): Promise<void> {
+  await writeAppIcons(outDir, projectRoot);
+}
+
+// Lists every file of the build, so it comes after every step that adds one.
+async function serviceWorkerStep(outDir: string): Promise<void> {
+  await writeServiceWorker(outDir);
+}
+
+/** What the complete web build runs after the export, in order. */
+export const buildSteps: BuildStep[] = [
+  { name: 'app icons', run: appIconsStep },
+  { name: 'service worker', run: serviceWorkerStep },
+  // Last: it has to see every file the steps before it write or change.
+  { name: 'compression', run: precompressWebFiles },
+];
+
+/**
+ * The complete web build (`npm run build:web`): the export, then each of `buildSteps`; a
+ * step that fails fails the build.
+ */
+export async function buildWebApp(
+  options: ExportOptions,
+  steps: readonly BuildStep[] = buildSteps,
+): Promise<ExportResult> {
+  const exported = await exportWeb(options);
+  const started = Date.now();
+  const projectRoot = options.projectRoot ?? repoRoot;
+  for (const step of steps) {
+    options.progress?.write(`web build: ${step.name}\n`);
+    try {
+      await step.run(options.outDir, projectRoot);
+    } catch (error) {
+      throw new Error(`web build failed at its ${step.name} step: ${(error as Error).message}`);
+    }
+  }
+  return { ...exported, seconds: exported.seconds + (Date.now() - started) / 1000 };
+}
+
 function bundleFiles(outDir: string): string[] {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(dir)) return [];
@@ -239,7 +280,15 @@ export function demoApiBase(host: string, port: number): string {
 }
 
 // What the web build is made from, relative to the project root.
-const sources = ['src', 'index.ts', 'app.json', 'assets', 'metro.config.js', 'package.json'];
+const sources = [
+  'src',
+  'index.ts',
+  'app.json',
+  'assets',
+  'public',
+  'metro.config.js',
+  'package.json',
+];
 
 function newestChange(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -258,6 +307,8 @@ export function whyRebuild(root: string, dist: string, apiBase: string): string 
   const bases = inlinedApiBases(dist);
   if (!bases.includes(apiBase))
     return `the last build points at ${bases.join(', ') || 'no server address'}, not ${apiBase}`;
+  if (!fs.existsSync(path.join(dist, serviceWorkerFile)))
+    return 'the last build has no service worker';
   const built = fs.statSync(index).mtimeMs;
   const changed = sources.find((s) => newestChange(path.join(root, s)) > built);
   if (changed) return `${changed} changed since the last build`;
@@ -291,7 +342,7 @@ export async function demoWebBuild(options: DemoBuildOptions): Promise<string> {
   // .expo/, which git and the linters skip, on the same disk as dist/ for the rename.
   const fresh = path.join(path.dirname(dist), '.expo', `web-build-${process.pid}`);
   fs.rmSync(fresh, { recursive: true, force: true });
-  const build = options.build ?? exportWeb;
+  const build = options.build ?? buildWebApp;
   try {
     const { logFile, seconds } = await build({
       projectRoot: root,

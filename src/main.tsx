@@ -1,17 +1,40 @@
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  type RouteProp,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pageTitle, setUpPage } from './platform/page_title';
-import { laterPart, LaterView, prefetchWhenIdle } from './screens/later_parts';
+import { appTitle, pageTitle, setUpPage } from './platform/page_title';
+import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
+import { laterPage, laterPart, prefetchWhenIdle } from './screens/later_page';
 import { LoginScreen } from './screens/login_screen';
-import { Stack, type Pages } from './screens/navigation';
+import {
+  hasOpener,
+  holdForSignIn,
+  pageLinking,
+  Stack,
+  takeHeldForSignIn,
+  usePushForResult,
+  type Pages,
+} from './screens/navigation';
 import { OverlayHost } from './screens/overlays';
-import { PickerStateProvider, usePickerState } from './state_holder';
+import { PageBoundary } from './screens/page_boundary';
+import type { PickerState } from './app_state';
+import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
 import { ovPaperSettings, ovTheme, palette } from './theme';
 
 function _Spinner() {
@@ -22,14 +45,20 @@ function _Spinner() {
   );
 }
 
-// Sign-in needs none of these; each comes in its own chunk, fetched after the first paint.
-const queuePart = laterPart(() => import('./screens/queue_screen').then((m) => m.QueueScreen));
-const shipmentPart = laterPart(() =>
+// Sign-in needs none of these: each comes in its own chunk, fetched after the first paint.
+type RouteView<P extends keyof Pages> = ComponentType<{ route: RouteProp<Pages, P> }>;
+
+const queuePart = laterPart<ComponentType<object>>(() =>
+  import('./screens/queue_screen').then((m) => m.QueueScreen),
+);
+const shipmentPart = laterPart<RouteView<'shipment'>>(() =>
   import('./screens/shipment_screen').then((m) => m.ShipmentPage),
 );
-const scanPart = laterPart(() => import('./screens/scan_page').then((m) => m.ScanPage));
+const scanPart = laterPart<RouteView<'scan'>>(() =>
+  import('./screens/scan_page').then((m) => m.ScanPage),
+);
 
-// In order of need; the last warms the scan page's decoder and sounds.
+// In order of need, one idle turn each; the last warms the scan page's decoder and sounds.
 const laterSteps = [
   queuePart.load,
   shipmentPart.load,
@@ -37,25 +66,87 @@ const laterSteps = [
   () => import('./screens/scan_page').then((m) => m.prefetchScanPage()),
 ];
 
+const LaterQueuePage = laterPage(queuePart, () => appTitle);
+const LaterShipmentPage = laterPage(shipmentPart, ({ route }) => route.params?.title ?? '');
+const LaterScanPage = laterPage(scanPart, () => 'Scan');
+
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const state = usePickerState();
+  const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const push = usePushForResult();
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    if (!signedIn) return;
+    const held = takeHeldForSignIn();
+    if (held) void push('shipment', held);
+  }, [signedIn, push]);
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
-  return <LaterView part={queuePart} props={{}} fallback={<_Spinner />} />;
+  return <LaterQueuePage />;
+}
+
+type Session = 'booting' | 'signedOut' | 'signedIn';
+
+function sessionOf(state: PickerState): Session {
+  if (!state.booted) return 'booting';
+  return state.me && state.store ? 'signedIn' : 'signedOut';
+}
+
+/** The session's phase; repaints the caller only when it changes, not on every queue poll. */
+function useSession(): Session {
+  const state = usePickerStateOnce();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => sessionOf(state));
 }
 
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  return <LaterView part={shipmentPart} props={{ route }} fallback={<_Spinner />} />;
+  const session = useSession();
+  const navigation = useNavigation();
+  const signedIn = session === 'signedIn';
+  // A page opened while signed in stays when the state signs out (closing it shows sign-in);
+  // one opened by its address while signed out waits for the sign-in below it.
+  const [everSignedIn, setEverSignedIn] = useState(signedIn);
+  if (signedIn && !everSignedIn) setEverSignedIn(true);
+  const waitsForSignIn = session === 'signedOut' && !everSignedIn;
+  useEffect(() => {
+    if (!waitsForSignIn) return;
+    holdForSignIn(route.params);
+    navigation.dispatch(StackActions.popToTop());
+  }, [waitsForSignIn, navigation, route.params]);
+  if (!everSignedIn) return <_Spinner />;
+  return <LaterShipmentPage route={route} />;
 }
 
 function ScanRoute({ route }: { route: RouteProp<Pages, 'scan'> }) {
-  return <LaterView part={scanPart} props={{ route }} fallback={<_Spinner />} />;
+  const navigation = useNavigation();
+  // Reached again by the browser's forward, or by a reload: nobody waits for this scan, so
+  // it is not offered again; the order's page takes its place. Decided on opening: the
+  // page's own answer settles its opener before the page goes.
+  const [orphan] = useState(() => !hasOpener(route.params?.resultKey));
+  useEffect(() => {
+    if (!orphan) return;
+    const stack = navigation.getState();
+    const below = stack?.routes[stack.index - 1];
+    const shipmentId = route.params?.shipmentId;
+    if (below?.name === 'shipment' || shipmentId === undefined) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('shipment', { shipmentId }));
+  }, [orphan, navigation, route.params]);
+  if (orphan) return null;
+  return <LaterScanPage route={route} />;
 }
 
 export function PickerApp() {
   const theme = useMemo(() => ovTheme(), []);
+  // Fetched ahead, so a page opened later without a connection still opens.
   useEffect(() => prefetchWhenIdle(laterSteps), []);
   return (
     <SafeAreaProvider>
@@ -63,6 +154,7 @@ export function PickerApp() {
         <OverlayHost>
           <NavigationContainer
             documentTitle={{ formatter: pageTitle }}
+            linking={{ ...pageLinking, enabled: usesBrowserHistory }}
             theme={{
               dark: false,
               colors: {
@@ -76,7 +168,10 @@ export function PickerApp() {
               fonts: navigationFonts,
             }}
           >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false }}
+              screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
+            >
               {/* The gate is the bottom page: signing out swaps it but keeps pages pushed above. */}
               <Stack.Screen name="home" component={_Gate} />
               <Stack.Screen name="shipment" component={ShipmentRoute} />
@@ -108,6 +203,7 @@ function Root() {
 
 export function main(): void {
   setUpPage();
+  registerServiceWorker();
   registerRootComponent(Root);
 }
 

@@ -42,6 +42,7 @@ function wholeNumber(value: unknown): number | undefined {
 export interface Shipment {
   status: StatusText;
   orderNumber: string | undefined;
+  shipmentNo: string | undefined;
   /** Seconds spent so far as the backend counted them; undefined means no clock. */
   elapsedSeconds: number | undefined;
   /** Waits for a manager's acceptance: only the JSON literal true counts. */
@@ -54,6 +55,7 @@ export function readShipment(json: JsonObject | undefined): Shipment {
   return {
     status: optText(s.status) ?? '',
     orderNumber: optText(s.order_number),
+    shipmentNo: optText(s.shipment_no),
     elapsedSeconds: wholeNumber(s.elapsed_seconds),
     needsAccept: s.needs_accept === true,
     bagsCount: optText(s.bags_count),

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb, inlinedApiBases } from '../server/webbuild';
+import { buildWebApp, inlinedApiBases } from '../server/webbuild';
 
 const buildTimeout = 240_000;
 
@@ -30,7 +30,7 @@ export async function buildWeb(port: number, outDir: string): Promise<void> {
   // A throwaway Metro cache: the address holds a random port, so a kept one would never be hit.
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-metro-'));
   try {
-    const { logFile } = await exportWeb({
+    const { logFile } = await buildWebApp({
       outDir,
       apiBase: base,
       cacheDir,

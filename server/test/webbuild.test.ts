@@ -26,6 +26,7 @@ function fakeBuild(dir: string, apiBase: string): void {
     path.join(js, 'index-1.js'),
     `const o='ovp_token',i='ovp_api_base',c="${apiBase}";let u=c;`,
   );
+  fs.writeFileSync(path.join(dir, 'sw.js'), '');
 }
 
 describe('when dist/ has to be built again', () => {
@@ -64,14 +65,24 @@ describe('when dist/ has to be built again', () => {
     expect(whyRebuild(root, dist, base(8787))).toBeUndefined();
   });
 
-  it.each(['src/screens/queue.tsx', 'index.ts', 'app.json', 'assets/icon.png', 'metro.config.js'])(
-    'builds after %s changed',
-    (rel) => {
-      build(base(8787), 100);
-      touch(rel, 10);
-      expect(whyRebuild(root, dist, base(8787))).toMatch(/changed since the last build/);
-    },
-  );
+  it.each([
+    'src/screens/queue.tsx',
+    'index.ts',
+    'app.json',
+    'assets/icon.png',
+    'public/manifest.webmanifest',
+    'metro.config.js',
+  ])('builds after %s changed', (rel) => {
+    build(base(8787), 100);
+    touch(rel, 10);
+    expect(whyRebuild(root, dist, base(8787))).toMatch(/changed since the last build/);
+  });
+
+  it('builds when the last build has no service worker', () => {
+    build(base(8787), 100);
+    fs.rmSync(path.join(dist, 'sw.js'));
+    expect(whyRebuild(root, dist, base(8787))).toBe('the last build has no service worker');
+  });
 
   it.each([
     [base(8787), base(9000)],

@@ -1,6 +1,8 @@
 import {
+  getPathFromState,
   StackActions,
   useNavigation,
+  type LinkingOptions,
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
@@ -11,9 +13,10 @@ import { useCallback, useEffect, useRef } from 'react';
 // pushed page reports back through a module map keyed by `resultKey`.
 export type Pages = {
   home: undefined;
-  shipment: { shipmentId: number; title: string; resultKey?: string };
+  // `title` is absent on a page opened by its address.
+  shipment: { shipmentId: number; title?: string; resultKey?: string };
   // `items`: the key of a lent shipment, for a page that scans item after item.
-  scan: { title: string; resultKey?: string; items?: string };
+  scan: { title?: string; shipmentId?: number; resultKey?: string; items?: string };
 };
 
 /** What each pushed page hands back when it closes. */
@@ -23,6 +26,27 @@ export type PageResults = {
 };
 
 export const Stack = createNativeStackNavigator<Pages>();
+
+function idParam(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : NaN;
+}
+
+/**
+ * Browser addresses of the pages. Only the order's id is in the path: titles and result keys
+ * stay in the history entry, so a reload or a shared link opens the order afresh.
+ */
+export const pageLinking: LinkingOptions<Pages> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'home',
+    screens: {
+      home: '',
+      shipment: { path: 'shipments/:shipmentId', parse: { shipmentId: idParam } },
+      scan: { path: 'shipments/:shipmentId/scan', parse: { shipmentId: idParam } },
+    },
+  },
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+};
 
 const pending = new Map<string, (value: unknown) => void>();
 let nextKey = 0;
@@ -46,6 +70,11 @@ export function usePushForResult() {
       }),
     [navigation],
   );
+}
+
+/** Whether a page opened with `resultKey` still has someone waiting for its answer. */
+export function hasOpener(resultKey: string | undefined): boolean {
+  return resultKey !== undefined && pending.has(resultKey);
 }
 
 function settle(resultKey: string | undefined, value: unknown): void {
@@ -110,4 +139,18 @@ export function useShown(): { readonly current: boolean } {
     };
   }, []);
   return shown;
+}
+
+let heldForSignIn: Pages['shipment'] | undefined;
+
+/** An order opened by its address while signed out: the queue opens it after sign-in. */
+export function holdForSignIn(params: Pages['shipment']): void {
+  heldForSignIn = { shipmentId: params.shipmentId, title: params.title };
+}
+
+/** Takes the order held for sign-in, if any. */
+export function takeHeldForSignIn(): Pages['shipment'] | undefined {
+  const held = heldForSignIn;
+  heldForSignIn = undefined;
+  return held;
 }

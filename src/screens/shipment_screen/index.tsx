@@ -208,7 +208,7 @@ function useLineActions(
     };
 
     const _scan = async (line: PickLine, qty: number) => {
-      const code = await push('scan', { title: line.name });
+      const code = await push('scan', { title: line.name, shipmentId: c.shipmentId });
       if (code === undefined || !shown.current) return;
       if (code === '__manual__') return _typeCode(line, qty);
       await _act(heard(c.pick(line, qty, { code: codeToSend(line, code) })), {
@@ -229,7 +229,11 @@ function useLineActions(
     const _scanItems = async () => {
       const loan = lendToPage(c);
       try {
-        const last = await push('scan', { title: 'Scan items', items: loan.key });
+        const last = await push('scan', {
+          title: 'Scan items',
+          shipmentId: c.shipmentId,
+          items: loan.key,
+        });
         if (last !== undefined) _toast(last);
       } finally {
         loan.end();
@@ -497,7 +501,15 @@ export function ShipmentScreen({
     <View style={styles.page}>
       <OvAppBar>
         {onBack ? <OvBackAction onPress={onBack} /> : null}
-        <Appbar.Content title={title} />
+        {/* Opened by its address, the page learns its name from the shipment. */}
+        <Appbar.Content
+          title={
+            title ||
+            readShipment(c.shipment).orderNumber ||
+            readShipment(c.shipment).shipmentNo ||
+            'Order'
+          }
+        />
         {/* The web has no pull gesture, so the page offers its reload here. */}
         {canPullToRefresh ? null : (
           <TipAction
@@ -525,7 +537,7 @@ export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> })
     <ShipmentScreen
       api={api}
       shipmentId={route.params.shipmentId}
-      title={route.params.title}
+      title={route.params.title ?? ''}
       onBack={() => close()}
     />
   );
