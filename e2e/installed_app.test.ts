@@ -69,9 +69,15 @@ flow(
   'an order opened while its page cannot load shows the no-connection view, then opens',
   async ({ page, backend }) => {
     const id = await shipmentIdOf(backend, order);
-    // From the first sign-in on, no later chunk arrives: the idle prefetch fails too.
+    // From the first sign-in on, the order's and the scan page's code never arrive: their
+    // idle prefetch fails too. The queue's own chunk, which may still be on its way, passes.
     const blocked: string[] = [];
-    await page.route(laterChunk, (route) => {
+    await page.route(laterChunk, async (route) => {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (!code.includes('Start picking (claim)') && !/\/scan_page-/.test(route.request().url())) {
+        return route.fulfill({ response });
+      }
       blocked.push(route.request().url());
       return route.abort('internetdisconnected');
     });
