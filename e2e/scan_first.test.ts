@@ -22,8 +22,10 @@ const camera = fakeCamera();
 setBrowserArgs(camera.args);
 before(() => camera.show(milkCode));
 
-// A scanner types a whole code in a few milliseconds; a person's keys are 100 ms or more apart.
-const scannerDelay = 20;
+// A scanner types a whole code in a few milliseconds, so its keys go out back to back: a
+// pause of our own between them would stretch past the 50 ms gap on a busy machine.
+// A person's keys are 100 ms or more apart.
+const scannerDelay = 0;
 const personDelay = 120;
 
 function button(scope: Page | Locator, name: string): Locator {
