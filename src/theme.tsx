@@ -4,10 +4,12 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
+  Icon,
   IconButton,
   MD3LightTheme,
   PaperProvider,
   Portal,
+  Text as PaperText,
   TextInput,
   ThemeProvider,
   type MD3Theme,
@@ -113,6 +115,7 @@ const styles = StyleSheet.create({
   backTarget: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   glyph: { backgroundColor: 'transparent', pointerEvents: 'none' },
   page: { flex: 1 },
+  failureText: { color: palette.ink, textAlign: 'center' },
   buttonShape: { borderRadius: 12 },
   textContent: { minHeight: 48 },
   filledLabel: { fontSize: 15, fontWeight: '700', marginHorizontal: 20, marginVertical: 14 },
@@ -181,6 +184,25 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: ButtonP
       style={[styles.buttonShape, !disabled && { borderColor: palette.brandGreen }, style]}
       labelStyle={[styles.outlinedLabel, labelStyle]}
     />
+  );
+}
+
+/** What a page shows in place of its content when that failed: why, and one way on. */
+export function FailureNotice({
+  text,
+  action,
+  onAction,
+}: {
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <>
+      <Icon source="alert-circle-outline" size={48} color={palette.mutedGrey} />
+      <PaperText style={styles.failureText}>{text}</PaperText>
+      <OutlinedButton onPress={onAction}>{action}</OutlinedButton>
+    </>
   );
 }
 

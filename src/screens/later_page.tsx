@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { whenIdle } from '../platform/web_app';
-import { OutlinedButton, OvAppBar, OvBackAction, palette } from '../theme';
+import { FailureNotice, OvAppBar, OvBackAction, palette } from '../theme';
 
 const noConnection = 'No connection. Pull to retry.';
 
@@ -97,9 +97,7 @@ function LoadingPage({
               />
             }
           >
-            <Icon source="alert-circle-outline" size={48} color={palette.mutedGrey} />
-            <Text style={styles.failure}>{noConnection}</Text>
-            <OutlinedButton onPress={onRetry}>Try again</OutlinedButton>
+            <FailureNotice text={noConnection} action="Try again" onAction={onRetry} />
           </ScrollView>
         ) : (
           <View style={styles.centre}>
@@ -161,5 +159,4 @@ export function laterPage<Props extends object>(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  failure: { color: palette.ink, textAlign: 'center' },
 });

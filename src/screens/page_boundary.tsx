@@ -1,9 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
-import { OutlinedButton, OvAppBar, palette } from '../theme';
+import { FailureNotice, OvAppBar, palette } from '../theme';
 
 const failedText = 'This page could not be shown.';
 
@@ -34,9 +34,7 @@ class _Boundary extends Component<
           <Appbar.Content title="Something went wrong" />
         </OvAppBar>
         <View role="main" style={styles.centre}>
-          <Icon source="alert-circle-outline" size={48} color={palette.mutedGrey} />
-          <Text style={styles.text}>{failedText}</Text>
-          <OutlinedButton onPress={this.back}>Back to the queue</OutlinedButton>
+          <FailureNotice text={failedText} action="Back to the queue" onAction={this.back} />
         </View>
       </View>
     );
@@ -58,5 +56,4 @@ export function PageBoundary({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  text: { color: palette.ink, textAlign: 'center' },
 });

@@ -19,7 +19,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
@@ -39,8 +39,8 @@ import { canPullToRefresh } from '../../platform/view_props';
 import { awaitsCode, hasHandover, readHandover, readShipment, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
 import {
+  FailureNotice,
   FilledButton,
-  OutlinedButton,
   OvAppBar,
   OvBackAction,
   OvCard,
@@ -397,9 +397,7 @@ export function ShipmentScreen({
         </View>
       ) : (
         <View style={styles.centre}>
-          <Icon source="alert-circle-outline" size={48} color={palette.mutedGrey} />
-          <Text style={styles.failure}>{c.error}</Text>
-          <OutlinedButton onPress={() => void c.load()}>Try again</OutlinedButton>
+          <FailureNotice text={c.error} action="Try again" onAction={() => void c.load()} />
         </View>
       );
   } else {
@@ -546,7 +544,6 @@ export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> })
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  failure: { color: palette.ink, textAlign: 'center' },
   list: { padding: 12 },
   step: { marginBottom: 10 },
   packed: { fontWeight: '600', color: palette.ink },
