@@ -1,5 +1,5 @@
-// jest-expo's platform presets drop the Babel preset when the project has no Babel
-// config of its own (ours has none), so each project names it with its platform.
+// Each project names Expo's Babel preset with its platform (babel.config.js adds Paper's
+// import plugin, so tests load the same component modules as the bundles).
 // Jest runs CommonJS: the pages the app loads with import() are required there instead.
 const babel = (platform) => [
   'babel-jest',

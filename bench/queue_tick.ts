@@ -146,7 +146,6 @@ export function countRenders(): void {
   }
   const named: [string, string[]][] = [
     ['SlaPill', ['elapsed', 'fetchedAt']],
-    ['ClockText', ['read', 'subscribe']],
     ['_QueueCard', ['fetchedAt', 'item', 'onOpen']],
     ['_QueueList', ['items', 'onOpen', 'pickerState', 'tab', 'version']],
     ['StatusPill', ['background', 'foreground', 'text']],

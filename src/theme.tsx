@@ -4,9 +4,11 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
+  // Paper 5's default theme is the MD3 light one; under this name Paper's import plugin
+  // finds its module (it has no mapping for MD3LightTheme, which would pull in the index).
+  DefaultTheme as MD3LightTheme,
   Icon,
   IconButton,
-  MD3LightTheme,
   PaperProvider,
   Portal,
   Text as PaperText,

@@ -1,15 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useReducer, type ReactNode } from 'react';
 
 /**
- * A string that follows a clock, for inside a text view: `subscribe` calls back on each tick
- * and `read` gives the text. Each tick re-renders just this.
+ * A text that a clock redraws, for inside a text view: returns what to render and the
+ * redraw. On the phone a redraw re-renders the caller, which computes its text afresh.
  */
-export function ClockText({
-  read,
-  subscribe,
-}: {
-  read: () => string;
-  subscribe: (listener: () => void) => () => void;
-}) {
-  return useSyncExternalStore(subscribe, read);
+export function useLiveText(text: string): [ReactNode, (text: string) => void] {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return [text, redraw];
 }

@@ -1,31 +1,19 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /**
- * A string that follows a clock, for inside a text view. On the web a tick writes the text
- * node itself: a React update would walk the whole tree from its root for every pill, and a
- * long queue has many. React still renders the value whenever it renders the pill.
+ * A text that a clock redraws, for inside a text view: returns what to render and the
+ * redraw. On the web a redraw writes the text node itself: a React update would walk the
+ * tree from its root, once per pill on a long queue.
  */
-export function ClockText({
-  read,
-  subscribe,
-}: {
-  read: () => string;
-  subscribe: (listener: () => void) => () => void;
-}) {
+export function useLiveText(text: string): [ReactNode, (text: string) => void] {
   const box = useRef<HTMLSpanElement>(null);
-  const latest = useRef(read);
-  useLayoutEffect(() => {
-    latest.current = read;
-  });
-  useLayoutEffect(() => {
-    // React's own text node, so a later render of the pill updates the same node.
-    const draw = () => {
-      const node = box.current?.firstChild;
-      const text = latest.current();
-      if (node && node.nodeValue !== text) node.nodeValue = text;
-    };
-    draw();
-    return subscribe(draw);
-  }, [subscribe]);
-  return <span ref={box}>{read()}</span>;
+  const draw = useCallback((next: string) => {
+    // React's own text node, so a later render of the caller updates the same node.
+    const node = box.current?.firstChild;
+    if (node && node.nodeValue !== next) node.nodeValue = next;
+  }, []);
+  // A render whose text equals React's last one leaves the node alone: put it back in step.
+  useLayoutEffect(() => draw(text));
+  const node = <span ref={box}>{text}</span>;
+  return [node, draw];
 }

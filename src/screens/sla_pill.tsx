@@ -1,22 +1,20 @@
-import { ClockText } from '../platform/clock_text';
-import { liveElapsed, slaColor, slaText } from '../picker_logic';
+import { useReducer } from 'react';
+
+import { useLiveText } from '../platform/clock_text';
+import { liveElapsed, slaColor, slaLevel, slaText } from '../picker_logic';
 import { StatusPill, withOpacity } from '../theme';
-import { useClockRunning, useClockSubscribe, useClockValue } from './clock';
+import { useClockPill, useClockRunning } from './clock';
 
 /**
- * The live service-level pill of a queue card and of the shipment header. A tick rewrites
- * only its text; the pill itself re-renders when the colour band changes.
+ * The live service-level pill of a queue card and of the shipment header. The clock's pass
+ * rewrites only its text; the pill re-renders when the colour band changes.
  */
 export function SlaPill({ elapsed, fetchedAt }: { elapsed: number; fetchedAt: Date }) {
   useClockRunning();
-  const live = () => liveElapsed(elapsed, fetchedAt, new Date());
-  const color = useClockValue(() => slaColor(live()));
-  const subscribe = useClockSubscribe();
-  return (
-    <StatusPill
-      text={<ClockText read={() => slaText(live())} subscribe={subscribe} />}
-      background={withOpacity(color, 0.14)}
-      foreground={color}
-    />
-  );
+  const [, recolor] = useReducer((n: number) => n + 1, 0);
+  const secs = liveElapsed(elapsed, fetchedAt, new Date());
+  const [text, draw] = useLiveText(slaText(secs));
+  useClockPill({ elapsed, fetchedAt, level: slaLevel(secs), draw, recolor });
+  const color = slaColor(secs);
+  return <StatusPill text={text} background={withOpacity(color, 0.14)} foreground={color} />;
 }

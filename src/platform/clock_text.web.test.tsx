@@ -1,0 +1,49 @@
+import { act, useLayoutEffect, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { useLiveText } from './clock_text.web';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const seen = { renders: 0, redraw: (_: string) => {} };
+
+function Live({ text }: { text: string }): ReactNode {
+  const [node, draw] = useLiveText(text);
+  useLayoutEffect(() => {
+    seen.renders++;
+    seen.redraw = draw;
+  });
+  return <p>{node}</p>;
+}
+
+let root: Root;
+let box: HTMLElement;
+beforeEach(() => {
+  seen.renders = 0;
+  box = document.body.appendChild(document.createElement('div'));
+  root = createRoot(box);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  box.remove();
+});
+
+describe('useLiveText in the browser', () => {
+  it('redraws the text in the page without rendering the component again', () => {
+    act(() => root.render(<Live text="0:05 on track" />));
+    const before = seen.renders;
+    seen.redraw('0:06 on track');
+    expect(box.textContent).toBe('0:06 on track');
+    expect(seen.renders).toBe(before);
+  });
+
+  it.each([
+    ['the text React drew last', '0:05 on track'],
+    ['a new text', '0:09 on track'],
+  ])('a render with %s puts the page back in step with it', (_, text) => {
+    act(() => root.render(<Live text="0:05 on track" />));
+    seen.redraw('0:07 on track');
+    act(() => root.render(<Live text={text} />));
+    expect(box.textContent).toBe(text);
+  });
+});
