@@ -78,6 +78,7 @@ export const QueueScreen = memo(function QueueScreen() {
   const [index, setIndex] = useState(0);
   useClockRunning();
   const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
+  const painted = useFirstPaintDone();
 
   const groups = useMemo(() => groupQueue(state.queue), [state.queue]);
   const waitingCount = groups.get(QueueTab.waiting)!.length;
@@ -196,7 +197,7 @@ export const QueueScreen = memo(function QueueScreen() {
           initialLayout={{ width }}
           renderTabBar={renderTabBar}
           renderScene={({ route }) => (
-            <TabPage inView={routes[index].key === route.key}>
+            <TabPage inView={routes[index].key === route.key} painted={painted}>
               <_QueueList
                 tab={route.key}
                 items={groups.get(route.key)!}
@@ -213,15 +214,44 @@ export const QueueScreen = memo(function QueueScreen() {
 });
 
 /**
- * One tab's page. The pages lie side by side for swiping; only the one in view can be reached
- * by the keyboard or a screen reader, and only its clocks tick.
+ * False until the frame after the page's first paint: what is out of view waits for it, so
+ * the first frame draws the selected tab's first cards and little else.
  */
-function TabPage({ inView, children }: { inView: boolean; children: ReactNode }) {
+function useFirstPaintDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before its paint; a task queued there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDone(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return done;
+}
+
+/**
+ * One tab's page. The pages lie side by side for swiping; only the one in view can be reached
+ * by the keyboard or a screen reader, and only its clocks tick. The others mount their lists
+ * once the page has painted.
+ */
+function TabPage({
+  inView,
+  painted,
+  children,
+}: {
+  inView: boolean;
+  painted: boolean;
+  children: ReactNode;
+}) {
   const page = useRef<View>(null);
   useUnreachable(page, !inView);
   return (
     <View ref={page} aria-hidden={!inView} style={styles.tabPage}>
-      <TabInView.Provider value={inView}>{children}</TabInView.Provider>
+      <TabInView.Provider value={inView}>{inView || painted ? children : null}</TabInView.Provider>
     </View>
   );
 }

@@ -139,8 +139,9 @@ export const _QueueList = memo(function _QueueList({
       // The last card ends above the system navigation bar.
       ListFooterComponent={BottomInsetSpace}
       refreshControl={refreshControl}
-      // A long queue mounts a few screens of cards, not hundreds: fewer clocks to tick.
-      initialNumToRender={12}
+      // The first frame draws a screenful; a long queue mounts a few screens of cards, not
+      // hundreds: fewer clocks to tick.
+      initialNumToRender={6}
       maxToRenderPerBatch={12}
       windowSize={3}
     />
