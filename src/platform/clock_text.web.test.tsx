@@ -1,7 +1,10 @@
 import { act, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { useLiveText } from './clock_text.web';
+
+// react-dom ships no types of its own, and only this test drives it directly.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(box: Element): Root }>('react-dom/client');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
