@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { PickState, type PickLine } from '../../picker_logic';
 import { stepperProps } from '../../platform/view_props';
-import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
+import { TipIconButton } from '../../components';
+import { LightButton } from '../../components/light_button';
 import { OvCard, StatusPill, palette } from '../../theme';
 import { shortReasonLabel } from './short_reasons';
 
@@ -182,54 +183,57 @@ export const _LineCard = function LineCard({
             ) : null}
             {line.needsCode ? (
               <>
-                <FilledButton
+                <LightButton
+                  mode="filled"
                   icon="barcode-scan"
                   disabled={!canAct}
                   onPress={() => onScan(qty)}
-                  contentStyle={styles.tall}
+                  minHeight={56}
                 >
                   Scan
-                </FilledButton>
-                <OutlinedButton
+                </LightButton>
+                <LightButton
+                  mode="outlined"
                   icon="keyboard-outline"
                   disabled={!canAct}
                   onPress={() => onType(qty)}
-                  contentStyle={styles.medium}
                 >
                   Enter code
-                </OutlinedButton>
+                </LightButton>
               </>
             ) : (
               <>
-                <FilledButton
+                <LightButton
+                  mode="filled"
                   icon="check"
                   disabled={!canAct}
                   onPress={() => onManual(qty)}
-                  contentStyle={styles.tall}
+                  minHeight={56}
                 >
                   Mark picked
-                </FilledButton>
+                </LightButton>
                 <Text style={styles.note}>No barcode on file: manual confirm is recorded.</Text>
               </>
             )}
             <View style={styles.row}>
-              <OutlinedButton
+              <LightButton
+                mode="outlined"
                 disabled={!canAct}
                 onPress={onShort}
                 textColor={palette.alertRed}
-                style={[styles.half, canAct && styles.shortOutline]}
-                contentStyle={styles.medium}
+                outlineColor={palette.alertRed}
+                style={styles.half}
               >
                 Short
-              </OutlinedButton>
-              <OutlinedButton
+              </LightButton>
+              <LightButton
+                mode="outlined"
                 disabled={!canAct}
                 onPress={onSubstitute}
                 style={styles.half}
-                contentStyle={styles.medium}
               >
                 Substitute
-              </OutlinedButton>
+              </LightButton>
             </View>
           </View>
         ) : null}
@@ -249,11 +253,8 @@ const styles = StyleSheet.create({
   manual: { fontSize: 12, fontWeight: '600', color: palette.amber, marginTop: 4 },
   actions: { gap: 10, marginTop: 10 },
   semiBold: { fontWeight: '600', color: palette.ink },
-  tall: { height: 56 },
-  medium: { height: 48 },
   note: { fontSize: 12, color: palette.mutedGrey },
   half: { flex: 1 },
-  shortOutline: { borderColor: palette.alertRed, borderWidth: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   // The pressable part sits inside the 1 px outline: 50 leaves 48 to press; the margin
   // shrinks by as much, so the row keeps its width.
