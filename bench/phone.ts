@@ -14,6 +14,8 @@ import { fakeCamera } from '../e2e/fake_camera';
 import { Backend, signIn as fillSignIn } from '../e2e/harness';
 import { findChromium, openBrowser } from '../testing/browser';
 import { beforeApp, fmt, kb, median, picker, repoRoot, say, shown, type Row } from './common';
+import { withBefore } from './phone_before';
+import { tapJourney, tapRows, type Tap } from './phone_taps';
 import { floorPage, floorPills, signInByKeys, tickCosts, trace } from './queue_tick';
 
 type Rate = 1 | 4 | 6;
@@ -21,7 +23,7 @@ type Rate = 1 | 4 | 6;
 const rates = (process.env.PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6]) as Rate[];
 const runs = Number(process.env.PHONE_RUNS ?? 5);
 const tickSeconds = 10;
-// PHONE_PARTS=steps,tick,bytes,android,lighthouse picks some; all by default.
+// PHONE_PARTS=steps,taps,tick,bytes,android,lighthouse picks some; all by default.
 const parts = process.env.PHONE_PARTS?.split(',');
 const part = (name: string) => !parts || parts.includes(name);
 const screen = { width: 360, height: 640 };
@@ -259,7 +261,8 @@ async function journey(cameraArgs: string[], rate: Rate): Promise<Journey> {
 /** A fixed busy loop in a page under each throttle; its slowdown is the throttle's real factor. */
 async function calibrate(browser: Browser): Promise<Record<Rate, number>> {
   const times = {} as Record<Rate, number>;
-  for (const rate of rates) {
+  // 1x is the reference of every factor, also when only another rate is run.
+  for (const rate of [...new Set<Rate>([1, ...rates])]) {
     const { context, page } = await phoneContext(browser, rate);
     try {
       const samples = await page.evaluate(() => {
@@ -576,8 +579,13 @@ export async function phoneBench(): Promise<Row[]> {
       await browser.close();
     }
   })();
+  const factors = Object.fromEntries(rates.map((r) => [r, cal[r] / cal[1]])) as Record<
+    Rate,
+    number
+  >;
   say(
-    `calibration loop: ${rates.map((r) => `${r}x ${fmt(cal[r])} (${(cal[r] / cal[1]).toFixed(2)} slower)`).join(', ')}`,
+    `calibration loop: ${rates.map((r) => `${r}x ${fmt(cal[r])} (${factors[r].toFixed(2)} slower)`).join(', ')}` +
+      (rates.includes(1) ? '' : ` (1x ${fmt(cal[1])})`),
   );
   const rows: Row[] = [
     shown(
@@ -590,7 +598,7 @@ export async function phoneBench(): Promise<Row[]> {
     ),
     shown(
       'phone: CPU calibration (fixed loop)',
-      rates.map((r) => `${r}x = ${(cal[r] / cal[1]).toFixed(2)}x slower`).join(', '),
+      rates.map((r) => `${r}x = ${factors[r].toFixed(2)}x slower`).join(', '),
     ),
   ];
   for (const rate of part('steps') ? rates : []) {
@@ -627,6 +635,21 @@ export async function phoneBench(): Promise<Row[]> {
       budgeted(step(`phone ${at}: tap "Scan" to pick request, later`, of('scanLater'), 200)),
     );
   }
+  // The taps at the budget's rate only: a pick's every tap, five fresh stores.
+  for (const rate of part('taps') ? rates.filter((r) => r === 4) : []) {
+    const all: Record<Tap, number>[] = [];
+    for (let i = 0; i < runs; i++) {
+      all.push(await tapsRun(rate));
+      say(
+        `${rate}x taps run ${i + 1}: ` +
+          Object.entries(all[i])
+            .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+            .join(', ') +
+          ' ms',
+      );
+    }
+    rows.push(...tapRows(`${rate}x`, all));
+  }
   for (const rate of part('tick') ? rates : []) {
     const t = await tick(rate);
     const r = t.app / t.floor;
@@ -650,5 +673,18 @@ export async function phoneBench(): Promise<Row[]> {
     );
   if (part('lighthouse')) rows.push(...(await lighthouseRows()));
   rows.push(shown('phone: run time', `${((Date.now() - started) / 1000).toFixed(0)} s`));
-  return rows;
+  return withBefore(rows, factors);
+}
+
+/** One tap journey on a fresh store, in a fresh browser. */
+async function tapsRun(rate: Rate): Promise<Record<Tap, number>> {
+  const backend = await Backend.start();
+  const browser = await openBrowser();
+  try {
+    const { page } = await phoneContext(browser, rate);
+    return await tapJourney(page, backend.url + '/');
+  } finally {
+    await browser.close();
+    await backend.dispose();
+  }
 }
