@@ -10,8 +10,8 @@ interface Baseline {
   taken: string;
   /** The busy loop's slowdown at each rate in that run. */
   factors: Record<string, number>;
-  /** Each row's figure, by row name. */
-  rows: Record<string, string>;
+  /** Each row's figure, by row name; a row taken in another run carries that run's factor. */
+  rows: Record<string, string | { figure: string; factor: number }>;
 }
 
 const file = path.join(__dirname, 'phone_baseline.json');
@@ -37,10 +37,12 @@ function rateOf(name: string): number | undefined {
 export function withBefore(rows: Row[], factors: Record<number, number>): Row[] {
   const base = JSON.parse(fs.readFileSync(file, 'utf8')) as Baseline;
   return rows.map((row) => {
-    const before = base.rows[row.name];
+    const kept = base.rows[row.name];
+    const before = typeof kept === 'object' ? kept.figure : kept;
     const rate = rateOf(row.name);
     const factor = rate === undefined ? undefined : factors[rate];
-    const baseFactor = rate === undefined ? undefined : base.factors[rate];
+    const baseFactor =
+      typeof kept === 'object' ? kept.factor : rate === undefined ? undefined : base.factors[rate];
     const loop = (f: number | undefined) => (f === undefined ? '' : ` at ${f.toFixed(2)}x`);
     if (row.target === '-' && before === undefined && rate === undefined) return row;
     return {

@@ -1,9 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -75,6 +77,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const [note, setNote] = useState<Note | null>(null);
   const nextId = useRef(0);
   const unsettled = useRef(new Set<() => void>());
+  // An overlay asked for and not yet drawn: the modal that would have caught a second tap.
+  const drawing = useRef(false);
+  useLayoutEffect(() => {
+    drawing.current = false;
+  }, [entries]);
 
   useEffect(() => {
     const pending = unsettled.current;
@@ -86,6 +93,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const open = useCallback(
     <T,>(kind: Entry['kind'], render: OverlayRender<T>) =>
       new Promise<T | undefined>((resolve) => {
+        if (drawing.current) return resolve(undefined);
         const id = ++nextId.current;
         const opener = focusedControl();
         leavePageKeyboard();
@@ -101,10 +109,15 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         const dismiss = () => close(undefined);
         const node = render(close);
         unsettled.current.add(dismiss);
-        setEntries((list) => [
-          ...list.filter((e) => e.open),
-          { id, kind, node, open: true, dismiss, opener },
-        ]);
+        drawing.current = true;
+        // A transition: the tap that opens it is answered at once, and the overlay renders
+        // in slices between frames instead of in the tap's own task.
+        startTransition(() =>
+          setEntries((list) => [
+            ...list.filter((e) => e.open),
+            { id, kind, node, open: true, dismiss, opener },
+          ]),
+        );
       }),
     [],
   );
