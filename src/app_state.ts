@@ -20,6 +20,15 @@ class UnreadableReply extends Error {
   }
 }
 
+/**
+ * Sign-in and sign-out go on when the phone's keystore refuses the token (broken by a backup
+ * restore or an OS update): the token in memory is already the new one, so the refusal costs
+ * only the next start's sign-in, and its Java text never reaches the screen.
+ */
+async function keepToken(token: string | undefined): Promise<void> {
+  await Api.setToken(token).catch(() => undefined);
+}
+
 function objectReply(reply: unknown, what: string): JsonObject {
   if (!isObject(reply)) throw new UnreadableReply(what);
   return reply;
@@ -101,12 +110,12 @@ export class PickerState extends Observable {
 
   async login(email: string, password: string): Promise<void> {
     const reply = objectReply(await Api.post('/auth/login', { email, password }), 'sign-in reply');
-    await Api.setToken(optText(reply.token));
+    await keepToken(optText(reply.token));
     try {
       await this._loadMe();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      await Api.setToken(undefined);
+      await keepToken(undefined);
       this.me = undefined;
       this.store = undefined;
       throw e.statusCode === 403 ? new ApiException(noStoreAccess, 403) : e;
@@ -164,7 +173,7 @@ export class PickerState extends Observable {
 
   async logout(): Promise<void> {
     if (this._poll !== undefined) clearInterval(this._poll);
-    await Api.setToken(undefined);
+    await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
     this.queue = [];
