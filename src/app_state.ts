@@ -25,6 +25,15 @@ export const noStoreAccess =
 const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
 
+/**
+ * Sign-in and sign-out go on when the phone's keystore refuses the token (broken by a backup
+ * restore or an OS update): the token in memory is already the new one, so the refusal costs
+ * only the next start's sign-in, and its Java text never reaches the screen.
+ */
+async function keepToken(token: string | undefined): Promise<void> {
+  await Api.setToken(token).catch(() => undefined);
+}
+
 // Own keys only, each as a plain key: the bundled object spread assigns, so a
 // "__proto__" key of a reply would become the copy's prototype.
 function copyOf(obj: JsonObject): JsonObject {
@@ -114,12 +123,12 @@ export class PickerState extends Observable {
       'sign-in reply',
       await Api.post('/auth/login', { email, password }),
     );
-    await Api.setToken(reply.optText('token'));
+    await keepToken(reply.optText('token'));
     try {
       await this._loadMe();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      await Api.setToken(undefined);
+      await keepToken(undefined);
       this.me = undefined;
       this.store = undefined;
       throw e.statusCode === 403 ? new ApiException(noStoreAccess, 403) : e;
@@ -175,7 +184,7 @@ export class PickerState extends Observable {
 
   async logout(): Promise<void> {
     if (this._poll !== undefined) clearInterval(this._poll);
-    await Api.setToken(undefined);
+    await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
     this.queue = [];
