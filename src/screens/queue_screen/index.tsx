@@ -111,7 +111,7 @@ export const QueueScreen = memo(function QueueScreen() {
     } else {
       message = await state.setAccepting(true);
     }
-    if (message !== undefined && shown.current) toast(message);
+    if (message !== undefined && shown.current) toast(message, 'error');
   };
 
   const tabBar = useRef<View>(null);
@@ -171,7 +171,7 @@ export const QueueScreen = memo(function QueueScreen() {
           style={styles.action}
           onPress={() =>
             void toggleMute().then((message) => {
-              if (message !== undefined && shown.current) toast(message);
+              if (message !== undefined && shown.current) toast(message, 'error');
             })
           }
         />

@@ -5,7 +5,7 @@ import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lendToPage, usePushForResult } from '../navigation';
-import type { Overlays } from '../overlays';
+import type { NoteKind, Overlays } from '../overlays';
 import {
   PackDialog,
   ShortDialog,
@@ -33,8 +33,8 @@ export function useLineActions(
 ) {
   const push = usePushForResult();
   return useMemo(() => {
-    const _toast = (text: string) => {
-      if (shown.current) overlays.toast(text);
+    const _toast = (text: string, kind?: NoteKind) => {
+      if (shown.current) overlays.toast(text, kind);
     };
 
     const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
@@ -42,7 +42,7 @@ export function useLineActions(
       if (!shown.current) return;
       // A manual pick marks its line after the controller's last notice.
       repaint();
-      if (failure !== undefined) _toast(failure);
+      if (failure !== undefined) _toast(failure, 'error');
       else if (ok !== undefined) _toast(ok);
     };
 
@@ -72,7 +72,7 @@ export function useLineActions(
       );
       if (outcome.ok) pickAccepted();
       else pickRefused();
-      _toast(outcome.text);
+      _toast(outcome.text, outcome.ok ? 'info' : 'error');
     };
 
     const _scanItems = async () => {
