@@ -1,4 +1,5 @@
 import { Api, ApiException, RealClient, type PickerClient } from './api';
+import { ChosenQuantities } from './chosen_quantities';
 import { isObject, optText, type JsonObject } from './json';
 import { Observable } from './observable';
 import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
@@ -19,6 +20,15 @@ class UnreadableReply extends Error {
   }
 }
 
+/**
+ * Sign-in and sign-out go on when the phone's keystore refuses the token (broken by a backup
+ * restore or an OS update): the token in memory is already the new one, so the refusal costs
+ * only the next start's sign-in, and its Java text never reaches the screen.
+ */
+async function keepToken(token: string | undefined): Promise<void> {
+  await Api.setToken(token).catch(() => undefined);
+}
+
 function objectReply(reply: unknown, what: string): JsonObject {
   if (!isObject(reply)) throw new UnreadableReply(what);
   return reply;
@@ -32,6 +42,18 @@ function copyOf(obj: JsonObject): JsonObject {
 
 function failureText(e: unknown, connectionText: string): string {
   return e instanceof ApiException ? e.message : connectionText;
+}
+
+/** An action the backend did not carry out, with the text to show the picker. */
+export type Refusal = { ok: false; message: string };
+
+/** How a user action of the state ended: done, or refused with the text to show. */
+export type ActionResult = { ok: true } | Refusal;
+
+const done: ActionResult = Object.freeze({ ok: true });
+
+function refused(message: string): Refusal {
+  return { ok: false, message };
 }
 
 export class PickerState extends Observable {
@@ -88,12 +110,12 @@ export class PickerState extends Observable {
 
   async login(email: string, password: string): Promise<void> {
     const reply = objectReply(await Api.post('/auth/login', { email, password }), 'sign-in reply');
-    await Api.setToken(optText(reply.token));
+    await keepToken(optText(reply.token));
     try {
       await this._loadMe();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      await Api.setToken(undefined);
+      await keepToken(undefined);
       this.me = undefined;
       this.store = undefined;
       throw e.statusCode === 403 ? new ApiException(noStoreAccess, 403) : e;
@@ -151,7 +173,7 @@ export class PickerState extends Observable {
 
   async logout(): Promise<void> {
     if (this._poll !== undefined) clearInterval(this._poll);
-    await Api.setToken(undefined);
+    await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
     this.queue = [];
@@ -159,16 +181,16 @@ export class PickerState extends Observable {
     this.notifyListeners();
   }
 
-  async setAccepting(value: boolean, reason?: string): Promise<string | undefined> {
+  async setAccepting(value: boolean, reason?: string): Promise<ActionResult> {
     const body: JsonObject = { accepting: value };
     if (reason !== undefined) body.reason = reason;
     try {
       const reply = objectReply(await this.api.post('/store/toggle-accepting', body), 'store');
       this.applyStore(reply);
       this.notifyListeners();
-      return undefined;
+      return done;
     } catch (e) {
-      return failureText(e, tryAgain);
+      return refused(failureText(e, tryAgain));
     }
   }
 
@@ -185,7 +207,7 @@ export class PickerState extends Observable {
 }
 
 /** What a scanned code came to: the line as it stands after its pick, or why nothing was picked. */
-export type ScanOutcome = { ok: true; text: string; line: PickLine } | { ok: false; text: string };
+export type ScanOutcome = { ok: true; text: string; line: PickLine } | Refusal;
 
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
@@ -196,7 +218,10 @@ export class ShipmentController extends Observable {
   error: string | undefined;
   fetchedAt = new Date();
   handover: JsonObject | undefined;
-  readonly manualIds = new Set<number>();
+  /** Replaced, not changed in place, so a view can tell a new mark by the set it holds. */
+  manualIds: ReadonlySet<number> = new Set<number>();
+  /** The quantities chosen on the line cards; scans read them, the cards repaint from them. */
+  readonly chosen = new ChosenQuantities();
   // The tail of the scans waiting their turn; kept from rejecting, so one failure stops no later scan.
   private _scans: Promise<unknown> = Promise.resolve();
 
@@ -260,9 +285,9 @@ export class ShipmentController extends Observable {
 
   private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
     const route = routeScan(this.lines, this.status, code);
-    if (!route.line) return { ok: false, text: route.refusal };
-    const failure = await this.pick(route.line, qtyOf(route.line), { code: route.code });
-    if (failure !== undefined) return { ok: false, text: failure };
+    if (!route.line) return refused(route.refusal);
+    const result = await this.pick(route.line, qtyOf(route.line), { code: route.code });
+    if (!result.ok) return result;
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
     // Units left on the line: say how far it has come, so the next scan is not a guess.
@@ -273,7 +298,7 @@ export class ShipmentController extends Observable {
     return { ok: true, text, line };
   }
 
-  claim(): Promise<string | undefined> {
+  claim(): Promise<ActionResult> {
     return this._run(() => this.api.post(`${this.path}/claim`));
   }
 
@@ -281,35 +306,41 @@ export class ShipmentController extends Observable {
     line: PickLine,
     qty: number,
     { code, manual = false }: { code?: string; manual?: boolean } = {},
-  ): Promise<string | undefined> {
+  ): Promise<ActionResult> {
     const body: JsonObject = { item_id: line.id };
     if (code !== undefined) body.code = code;
     body.qty = qty;
     if (manual) body.manual = true;
-    const result = await this._run(() => this.api.post(`${this.path}/pick-line`, body));
-    if (result === undefined && manual) this.manualIds.add(line.id);
-    return result;
+    return this._run(
+      () => this.api.post(`${this.path}/pick-line`, body),
+      () => {
+        this.chosen.picked(line.id);
+        if (manual && !this.manualIds.has(line.id)) {
+          this.manualIds = new Set([...this.manualIds, line.id]);
+        }
+      },
+    );
   }
 
-  markShort(line: PickLine, foundQty: number, reason: string): Promise<string | undefined> {
+  markShort(line: PickLine, foundQty: number, reason: string): Promise<ActionResult> {
     return this._run(() =>
       this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
     );
   }
 
-  substitute(line: PickLine, variantId: number): Promise<string | undefined> {
+  substitute(line: PickLine, variantId: number): Promise<ActionResult> {
     return this._run(() =>
       this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
     );
   }
 
-  pack(bags: number): Promise<string | undefined> {
+  pack(bags: number): Promise<ActionResult> {
     return this._run(() => this.api.post(`${this.path}/pack`, { bags_count: bags }));
   }
 
-  async ready(): Promise<string | undefined> {
+  async ready(): Promise<ActionResult> {
     const result = await this._run(() => this.api.post(`${this.path}/ready`));
-    if (result === undefined) {
+    if (result.ok) {
       await this.loadHandover();
       this.notifyListeners();
     }
@@ -326,18 +357,20 @@ export class ShipmentController extends Observable {
     this.fetchedAt = new Date();
   }
 
-  private async _run(action: () => Promise<unknown>): Promise<string | undefined> {
+  /** The frame of every action; `onDone` records a success before the observers are told. */
+  private async _run(action: () => Promise<unknown>, onDone?: () => void): Promise<ActionResult> {
     this.busy = true;
     this.notifyListeners();
-    let result: string | undefined;
+    let result = done;
     try {
       const reply = await action();
       if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
         this._apply(reply);
       }
       this.error = undefined;
+      onDone?.();
     } catch (e) {
-      result = failureText(e, tryAgain);
+      result = refused(failureText(e, tryAgain));
       // A refusal means the backend holds something else than this page shows (another
       // picker's claim, a line already picked): show what it holds. A lost connection
       // would only fail again.
@@ -354,6 +387,11 @@ export class ShipmentController extends Observable {
     if (hasHandover(this.status)) {
       await this.loadHandover();
     }
+  }
+
+  override dispose(): void {
+    this.chosen.dispose();
+    super.dispose();
   }
 
   // On any failure the page keeps what it shows: the refusal's message is what counts.

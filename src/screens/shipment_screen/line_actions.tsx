@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
-import type { ShipmentController } from '../../app_state';
+import type { ActionResult, ShipmentController } from '../../app_state';
 import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
 import { ShipmentStatus } from '../../replies';
-import { lendToPage, usePushForResult } from '../navigation';
+import { lentShipments, usePushForResult } from '../navigation';
 import type { NoteKind, Overlays } from '../overlays';
 import {
   PackDialog,
@@ -13,13 +13,12 @@ import {
   TypeCodeDialog,
   type ShortChoice,
 } from './dialogs';
-import { chosenQuantity } from './line_card';
 
-type Pending = Promise<string | undefined>;
+type Pending = Promise<ActionResult>;
 
 /** The success or the error sound and buzz, once the backend has given its verdict. */
 function heard(result: Pending): Pending {
-  void result.then((failure) => (failure === undefined ? pickAccepted() : pickRefused()));
+  void result.then((r) => (r.ok ? pickAccepted() : pickRefused()));
   return result;
 }
 
@@ -27,9 +26,7 @@ function heard(result: Pending): Pending {
 export function useLineActions(
   c: ShipmentController,
   shown: { readonly current: boolean },
-  repaint: () => void,
   overlays: Overlays,
-  chosen: ReadonlyMap<number, number>,
 ) {
   const push = usePushForResult();
   return useMemo(() => {
@@ -38,11 +35,9 @@ export function useLineActions(
     };
 
     const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
-      const failure = await result;
+      const r = await result;
       if (!shown.current) return;
-      // A manual pick marks its line after the controller's last notice.
-      repaint();
-      if (failure !== undefined) _toast(failure, 'error');
+      if (!r.ok) _toast(r.message, 'error');
       else if (ok !== undefined) _toast(ok);
     };
 
@@ -57,33 +52,32 @@ export function useLineActions(
     };
 
     const _scan = async (line: PickLine, qty: number) => {
-      const code = await push('scan', { title: line.name, shipmentId: c.shipmentId });
-      if (code === undefined || !shown.current) return;
-      if (code === '__manual__') return _typeCode(line, qty);
-      await _act(heard(c.pick(line, qty, { code: codeToSend(line, code) })), {
+      const answer = await push('scan', { title: line.name, shipmentId: c.shipmentId });
+      if (!shown.current) return;
+      if (answer?.kind === 'typeCode') return _typeCode(line, qty);
+      if (answer?.kind !== 'code') return;
+      await _act(heard(c.pick(line, qty, { code: codeToSend(line, answer.code) })), {
         ok: `Picked ${line.name}`,
       });
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.
     const _pageScan = async (code: string) => {
-      const outcome = await c.scanCode(code, (line) =>
-        chosenQuantity(chosen.get(line.id), line.remaining),
-      );
+      const outcome = await c.scanCode(code, (line) => c.chosen.quantityFor(line));
       if (outcome.ok) pickAccepted();
       else pickRefused();
-      _toast(outcome.text, outcome.ok ? 'info' : 'error');
+      _toast(outcome.ok ? outcome.text : outcome.message, outcome.ok ? 'info' : 'error');
     };
 
     const _scanItems = async () => {
-      const loan = lendToPage(c);
+      const loan = lentShipments.lend(c);
       try {
-        const last = await push('scan', {
+        const answer = await push('scan', {
           title: 'Scan items',
           shipmentId: c.shipmentId,
           items: loan.key,
         });
-        if (last !== undefined) _toast(last);
+        if (answer?.kind === 'itemsScanned') _toast(answer.last);
       } finally {
         loan.end();
       }
@@ -130,7 +124,7 @@ export function useLineActions(
       _claim: () => _act(c.claim()),
       _ready: () => _act(c.ready(), { ok: 'Ready for rider pickup' }),
     };
-  }, [c, shown, repaint, overlays, push, chosen]);
+  }, [c, shown, overlays, push]);
 }
 
 export type LineActions = ReturnType<typeof useLineActions>;
