@@ -26,7 +26,7 @@ const noColour = {
 };
 const noPlatformOs = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",
-  message: 'Platform differences live in src/platform/ (a .web/.native adapter or platform_kind).',
+  message: 'Platform differences live in src/platform/, in a module with a .web twin.',
 };
 
 module.exports = defineConfig([

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { HardwareScannerProps } from './hardware_scanner_types';
-import { burstMinLength } from './key_burst';
+import { burstMinLength } from '../scanning/key_burst';
 
 /**
  * A scanner that types into the phone. Android hands a hardware keyboard's keys only to a

@@ -34,7 +34,7 @@ import {
 } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
-import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
+import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { canPullToRefresh } from '../../platform/view_props';
 import { awaitsCode, hasHandover, readHandover, readShipment, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
