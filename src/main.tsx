@@ -35,7 +35,8 @@ import { OverlayHost } from './screens/overlays';
 import { PageBoundary } from './screens/page_boundary';
 import type { PickerState } from './app_state';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
-import { ovPaperSettings, ovTheme, palette } from './theme';
+import { ovPaperSettings } from './components';
+import { ovTheme, palette } from './theme';
 
 function _Spinner() {
   return (

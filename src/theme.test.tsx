@@ -5,17 +5,8 @@ import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { schemeFileText } from '../scripts/gen_scheme';
-import {
-  OvAppBar,
-  OvBackAction,
-  OvCard,
-  ovTheme,
-  palette,
-  StatusPill,
-  TipAction,
-  withOpacity,
-  YellowButton,
-} from './theme';
+import { OvAppBar, OvBackAction, TipAction } from './components';
+import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from './theme';
 import { generatedScheme, schemeSeed } from './theme_scheme';
 import { backgroundBehind, renderWithProviders } from '../testing/render';
 

@@ -4,7 +4,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { whenIdle } from '../platform/web_app';
-import { FailureNotice, OvAppBar, OvBackAction, palette } from '../theme';
+import { FailureNotice, OvAppBar, OvBackAction } from '../components';
+import { palette } from '../theme';
 
 const noConnection = 'No connection. Pull to retry.';
 

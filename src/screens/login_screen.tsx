@@ -7,16 +7,8 @@ import { Api, ApiException } from '../api';
 import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { appTitle } from '../platform/page_title';
 import { usePickerStateOnce } from '../state_holder';
-import {
-  FilledButton,
-  OvMain,
-  OvTextField,
-  palette,
-  TextButton,
-  withOpacity,
-  dimWhite,
-  YellowButton,
-} from '../theme';
+import { FilledButton, OvMain, OvTextField, TextButton } from '../components';
+import { palette, withOpacity, dimWhite, YellowButton } from '../theme';
 import { useShown } from './navigation';
 import { DialogTitle, useOverlays } from './overlays';
 

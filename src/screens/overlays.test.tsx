@@ -5,7 +5,8 @@ import { Button, Dialog, List } from 'react-native-paper';
 
 import { usePushForResult } from './navigation';
 import { useOverlays, type Overlays } from './overlays';
-import { FilledButton, palette } from '../theme';
+import { FilledButton } from '../components';
+import { palette } from '../theme';
 import { backgroundBehind, renderWithProviders, user } from '../../testing/render';
 
 // iOS-flavoured jest has no back key; keep Paper's listeners so a test can press it.

@@ -14,7 +14,8 @@ import {
 } from '../platform/barcode_camera';
 import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
-import { OvAppBar, OvBackAction, palette, withOpacity } from '../theme';
+import { OvAppBar, OvBackAction } from '../components';
+import { palette, withOpacity } from '../theme';
 import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
 import { RepeatGate } from './scan_repeat';
 

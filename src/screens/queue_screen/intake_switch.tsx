@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
-import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
+import { FilledButton, OvTextField, TextButton } from '../../components';
+import { palette } from '../../theme';
 import { DialogTitle } from '../overlays';
 
 const reasonMax = 80;

@@ -13,7 +13,8 @@ import type { PickerState } from '../../app_state';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
 import { QueueState } from '../../replies';
-import { AcceptPill, OutlinedButton, OvCard, palette, StatusPill } from '../../theme';
+import { AcceptPill, OutlinedButton } from '../../components';
+import { OvCard, palette, StatusPill } from '../../theme';
 import { useShown } from '../navigation';
 import { SlaPill } from '../sla_pill';
 

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { PickLine, SubOption } from '../../picker_logic';
-import { FilledButton, OvTextField, palette, TextButton } from '../../theme';
+import { FilledButton, OvTextField, TextButton } from '../../components';
+import { palette } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../scanning/key_burst';
 import { ModalHeading } from '../../platform/modal_heading';

@@ -5,7 +5,8 @@ import type { JsonObject } from '../../json';
 import type { PickProgress } from '../../picker_logic';
 import { labelledTextRole } from '../../platform/view_props';
 import { readHandover, readShipment, ShipmentStatus, type StatusText } from '../../replies';
-import { AcceptPill, OvCard, StatusPill, palette } from '../../theme';
+import { AcceptPill } from '../../components';
+import { OvCard, StatusPill, palette } from '../../theme';
 import { SlaPill } from '../sla_pill';
 
 const statusLabels: Readonly<Record<string, string>> = {

@@ -38,16 +38,8 @@ import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { canPullToRefresh } from '../../platform/view_props';
 import { awaitsCode, hasHandover, readHandover, readShipment, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
-import {
-  FailureNotice,
-  FilledButton,
-  OvAppBar,
-  OvBackAction,
-  OvCard,
-  YellowButton,
-  palette,
-  TipAction,
-} from '../../theme';
+import { FailureNotice, FilledButton, OvAppBar, OvBackAction, TipAction } from '../../components';
+import { OvCard, YellowButton, palette } from '../../theme';
 import { lendToPage, usePageResult, usePushForResult, useShown, type Pages } from '../navigation';
 import { useOverlays, type Overlays } from '../overlays';
 import {

@@ -4,14 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { PickState, type PickLine } from '../../picker_logic';
 import { stepperProps } from '../../platform/view_props';
-import {
-  FilledButton,
-  OutlinedButton,
-  OvCard,
-  StatusPill,
-  TipIconButton,
-  palette,
-} from '../../theme';
+import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
+import { OvCard, StatusPill, palette } from '../../theme';
 import { shortReasonLabel } from './short_reasons';
 
 const adjustActions = [
