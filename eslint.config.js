@@ -31,7 +31,8 @@ const noPlatformOs = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*'] },
+  // Expo's config takes every *.web.* file for code, the web TypeScript project too.
+  { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*', 'tsconfig.web.json'] },
   {
     files: ['jest/**', ...tests, 'test/**', 'testing/**'],
     languageOptions: { globals: { jest: 'readonly' } },
