@@ -1,6 +1,7 @@
 // Prebuilds the Android project into a temporary copy of the repository (never into the work
 // tree) and checks what the store phones will see: the merged permission list, cleartext
-// HTTP allowed, portrait, the package name, and a prebuild without warnings.
+// HTTP allowed, portrait, the configuration changes the activity handles itself, the package
+// name, and a prebuild without warnings.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,8 @@ const expected = {
     'android.permission.VIBRATE',
   ],
   packageName: 'com.orvella.picker',
+  // A hardware scanner connecting, sleeping or waking must not recreate the activity.
+  configChanges: ['keyboard', 'keyboardHidden', 'navigation'],
 };
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
@@ -120,10 +123,16 @@ async function check(project: string, prebuildLog: string): Promise<string[]> {
       'plain HTTP is not allowed (usesCleartextTraffic), so a LAN demo server cannot be reached',
     );
 
-  const orientation =
-    AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation'];
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+  const orientation = activity['android:screenOrientation'];
   if (orientation !== 'portrait')
     problems.push(`the main activity's orientation is ${orientation ?? 'unset'}, not portrait`);
+
+  const configChanges = (activity['android:configChanges'] ?? '').split('|');
+  console.log(`configChanges: ${configChanges.join('|')}`);
+  const unhandled = expected.configChanges.filter((c) => !configChanges.includes(c));
+  if (unhandled.length)
+    problems.push(`the main activity's configChanges lacks ${unhandled.join(', ')}`);
 
   const applicationId = await AndroidConfig.Package.getApplicationIdAsync(project);
   if (applicationId !== expected.packageName)

@@ -1,20 +1,61 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { HardwareScannerProps } from './hardware_scanner_types';
 import { burstMinLength } from '../scanning/key_burst';
 
+const codeEnd = /[\t\n\r]/;
+
+/**
+ * Reads codes out of the text of a field that the scanner only ever appends to. The native
+ * field ignores a clear sent with an event count older than its own, so whether a clear took
+ * effect shows only in the next text: the part already read is skipped by position while it is
+ * still there, and a text that does not continue the last one is a field emptied meanwhile.
+ */
+class FieldReader {
+  private seen = '';
+  private read = 0;
+
+  /** The field's text changed; returns the codes ended in it by a tab or line break. */
+  changed(text: string): string[] {
+    const continues = text.length > this.seen.length && text.startsWith(this.seen);
+    if (!continues) this.read = 0;
+    this.seen = text;
+    const codes: string[] = [];
+    for (let stop = this.nextStop(); stop !== -1; stop = this.nextStop()) {
+      codes.push(text.slice(this.read, stop));
+      this.read = stop + 1;
+    }
+    return codes;
+  }
+
+  /** The code ended by a key that types nothing (Enter, Tab) or by focus leaving. */
+  ended(): string {
+    const code = this.seen.slice(this.read);
+    this.read = this.seen.length;
+    return code;
+  }
+
+  private nextStop(): number {
+    const stop = this.seen.slice(this.read).search(codeEnd);
+    return stop === -1 ? -1 : this.read + stop;
+  }
+}
+
 /**
  * A scanner that types into the phone. Android hands a hardware keyboard's keys only to a
  * focused text input, so the page holds a hidden one in focus that never opens the soft
- * keyboard. Only hardware keys reach it, so a code is taken by its end, Enter or Tab, not
- * by the time between keys: JS sees the keys late and in clumps whenever it is busy.
+ * keyboard. A code is taken by its end (Enter, Tab, a line break or tab character, focus
+ * leaving), not by the time between keys: JS sees the keys late and in clumps whenever it
+ * is busy. Keys from the hardware and from an input method (scanners in keyboard emulation
+ * through an input method) count alike.
  */
 export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
   const input = useRef<TextInput>(null);
-  const typed = useRef('');
-  // React Native reports key presses on Android only for the soft keyboard's input.
-  const softTyped = useRef(false);
+  const reader = useRef(new FieldReader());
+  // Bumped per code read: the field is emptied after the render, once TextInput knows the
+  // field's latest event count; a clear sent from an event handler carries an older one.
+  const [reads, setReads] = useState(0);
 
   useEffect(() => {
     if (!active) return;
@@ -24,15 +65,20 @@ export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
     input.current?.focus();
   }, [active]);
 
+  useEffect(() => {
+    if (reads > 0) input.current?.clear();
+  }, [reads]);
+
   if (!active) return null;
 
-  const end = () => {
-    const code = typed.current.trim();
-    const fromScanner = !softTyped.current;
-    typed.current = '';
-    softTyped.current = false;
-    input.current?.clear();
-    if (fromScanner && code.length >= burstMinLength) onScan(code);
+  const take = (codes: string[]) => {
+    if (codes.every((code) => code === '')) return;
+    setReads((n) => n + 1);
+    // Only a soft keyboard shown over the page can type here by hand.
+    if (Keyboard.isVisible()) return;
+    for (const code of codes.map((c) => c.trim())) {
+      if (code.length >= burstMinLength) onScan(code);
+    }
   };
 
   return (
@@ -44,23 +90,11 @@ export function HardwareScanner({ active, onScan }: HardwareScannerProps) {
       autoCapitalize="none"
       contextMenuHidden
       submitBehavior="submit"
-      onKeyPress={() => {
-        softTyped.current = true;
-      }}
-      onChangeText={(text) => {
-        // A scanner set to send a tab or line break as a character ends its code there.
-        const stop = text.search(/[\t\n\r]/);
-        if (stop === -1) {
-          typed.current = text;
-          return;
-        }
-        typed.current = text.slice(0, stop);
-        end();
-      }}
-      onSubmitEditing={end}
+      onChangeText={(text) => take(reader.current.changed(text))}
+      onSubmitEditing={() => take([reader.current.ended()])}
       onBlur={() => {
         // A Tab moves focus away: that is the scanner's Tab.
-        end();
+        take([reader.current.ended()]);
         // Still listening: take the focus back once the Tab's move is over.
         setTimeout(() => input.current?.focus(), 0);
       }}

@@ -59,6 +59,8 @@ type Entry = {
 type Note = { id: number; text: string; visible: boolean; owner: object };
 
 const OverlayContext = createContext<Host | null>(null);
+// Apart from the host, so that only the pages that ask repaint when an overlay opens.
+const OpenContext = createContext(false);
 
 // Longer than the fade-out of Paper's modal and short message.
 const fadeMs = 500;
@@ -150,7 +152,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         aria-hidden={modalOpen}
         {...openerWatch}
       >
-        {children}
+        <OpenContext.Provider value={modalOpen}>{children}</OpenContext.Provider>
       </View>
       {note ? (
         <Portal>
@@ -210,6 +212,11 @@ export function useOverlays(): Overlays {
     }),
     [host, owner],
   );
+}
+
+/** For a page: whether a dialog or sheet is open in front of it, so keys typed are the overlay's. */
+export function useOverlayOpen(): boolean {
+  return useContext(OpenContext);
 }
 
 // Filled by the modal's heading; a ref any element may fill.
