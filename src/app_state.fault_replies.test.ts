@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 
 import { Api, ApiException } from './api';
-import { PickerState, ShipmentController } from './app_state';
+import { PickerState, ShipmentController, type ActionResult } from './app_state';
 import type { JsonObject } from './json';
 import { PickLine, QueueItem } from './picker_logic';
 import { tryAgain, FakeClient, noConnection, scriptedBackend } from '../testing/fake_client';
@@ -235,6 +235,7 @@ function counted(target: { addListener(l: () => void): void }): { n: number } {
 
 const refusal = (e: unknown, connectionText: string) =>
   e instanceof ApiException ? e.message : connectionText;
+const refused = (message: string): ActionResult => ({ ok: false, message });
 
 const ids = (items: readonly { id: number }[]) => items.map((i) => i.id);
 
@@ -368,10 +369,10 @@ describe('PickerState under random replies', () => {
           script(client, 'POST /store/toggle-accepting', out);
           const told = counted(state);
 
-          let result: string | undefined;
+          let result: ActionResult = { ok: true };
           let fields = { accepting: before.accepting, pausedReason: before.pausedReason };
-          if (out.kind === 'fail') result = refusal(out.error, tryAgain);
-          else if (!isObject(out.value)) result = tryAgain;
+          if (out.kind === 'fail') result = refused(refusal(out.error, tryAgain));
+          else if (!isObject(out.value)) result = refused(tryAgain);
           else fields = storeFields(out.value, before);
 
           same(
@@ -384,7 +385,7 @@ describe('PickerState under random replies', () => {
             },
             {
               result,
-              notices: result === undefined ? 1 : 0,
+              notices: result.ok ? 1 : 0,
               ...fields,
               unchanged: [before.offline, before.error, true],
             },
@@ -492,7 +493,7 @@ const endpoint: Record<Action['name'], string> = {
   pack: 'pack',
 };
 
-function run(c: ShipmentController, a: Action, line: PickLine): Promise<string | undefined> {
+function run(c: ShipmentController, a: Action, line: PickLine): Promise<ActionResult> {
   switch (a.name) {
     case 'claim':
       return c.claim();
@@ -576,9 +577,9 @@ describe('ShipmentController under random replies', () => {
           const carries =
             out.kind === 'reply' && isObject(out.value) && given(out.value, 'shipment');
           let a = applied(carries && out.kind === 'reply' ? out.value : undefined);
-          let result: string | undefined;
-          if (out.kind === 'fail') result = refusal(out.error, tryAgain);
-          else if (carries && !a.read) result = tryAgain;
+          let result: ActionResult = { ok: true };
+          if (out.kind === 'fail') result = refused(refusal(out.error, tryAgain));
+          else if (carries && !a.read) result = refused(tryAgain);
           let handover = before.handover;
           const requests = [`POST ${path}`];
           // A refusal loads the shipment once more, as a load would but keeping its error.
@@ -596,7 +597,7 @@ describe('ShipmentController under random replies', () => {
             }
           }
           const notices = [true, false];
-          if (act.name === 'ready' && result === undefined) {
+          if (act.name === 'ready' && result.ok) {
             requests.push(`GET ${base}/handover`);
             notices.push(false);
             if (act.handover.kind === 'reply' && isObject(act.handover.value)) {
@@ -623,9 +624,9 @@ describe('ShipmentController under random replies', () => {
               requests,
               notices,
               busy: false,
-              error: result === undefined ? undefined : before.error,
+              error: result.ok ? undefined : before.error,
               handover,
-              manual: act.name === 'pick' && act.manual && result === undefined,
+              manual: act.name === 'pick' && act.manual && result.ok,
               ...expectedShipmentFields(a),
             },
           );

@@ -656,7 +656,7 @@ describe('PickerState logout and setAccepting', () => {
     const state = await signedIn('manager');
     const told = counter(state);
     api.reply('POST /store/toggle-accepting', dashReply(value, reason));
-    await expect(state.setAccepting(value, reason)).resolves.toBeUndefined();
+    await expect(state.setAccepting(value, reason)).resolves.toEqual({ ok: true });
     expect(api.log).toEqual([`POST /store/toggle-accepting ${body}`]);
     expect([state.accepting, state.pausedReason]).toEqual([value, reason]);
     expect(told).toHaveBeenCalledTimes(1);
@@ -667,7 +667,7 @@ describe('PickerState logout and setAccepting', () => {
     const state = await signedIn('manager');
     const told = counter(state);
     api.reply('POST /store/toggle-accepting', { ok: true });
-    await expect(state.setAccepting(false, 'Rain')).resolves.toBeUndefined();
+    await expect(state.setAccepting(false, 'Rain')).resolves.toEqual({ ok: true });
     expect([state.accepting, state.pausedReason]).toEqual([true, undefined]);
     expect(told).toHaveBeenCalledTimes(1);
     state.dispose();
@@ -686,7 +686,7 @@ describe('PickerState logout and setAccepting', () => {
     const told = counter(state);
     if (error === undefined) api.reply('POST /store/toggle-accepting', undefined);
     else api.fail('POST /store/toggle-accepting', error);
-    await expect(state.setAccepting(false, 'Rain')).resolves.toBe(shown);
+    await expect(state.setAccepting(false, 'Rain')).resolves.toEqual({ ok: false, message: shown });
     expect([state.accepting, state.pausedReason]).toEqual([true, undefined]);
     expect(told).not.toHaveBeenCalled();
     state.dispose();

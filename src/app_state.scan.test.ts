@@ -88,7 +88,7 @@ describe('ShipmentController scanCode', () => {
       `${pick} {"item_id":2,"code":"${milk}","qty":1}`,
     ]);
     expect([a.ok && a.line.pickedQty, b.ok && b.line.pickedQty]).toEqual([1, 2]);
-    expect(last).toEqual({ ok: false, text: 'Amul Milk is already picked.' });
+    expect(last).toEqual({ ok: false, message: 'Amul Milk is already picked.' });
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('ShipmentController scanCode', () => {
     if (error instanceof ApiException) api.reply(`GET ${path}`, reply(0));
     api.reply(pick, saltPicked);
     const [failed, next] = await Promise.all([c.scanCode(milk), c.scanCode(salt)]);
-    expect(failed).toEqual({ ok: false, text });
+    expect(failed).toEqual({ ok: false, message: text });
     expect(next).toMatchObject({ ok: true, text: 'Picked Tata Salt' });
     expect(api.log).toHaveLength(error instanceof ApiException ? 3 : 2);
   });
@@ -125,12 +125,12 @@ describe('ShipmentController scanCode', () => {
     const c = await loaded(api);
     await expect(c.scanCode('5000112637922')).resolves.toEqual({
       ok: false,
-      text: '5000112637922 is not on this order.',
+      message: '5000112637922 is not on this order.',
     });
     api.reply(`GET ${path}`, { shipment: { status: 'confirmed', lines: [saltLine] } });
     await c.load();
     api.clearLog();
-    await expect(c.scanCode(salt)).resolves.toEqual({ ok: false, text: 'Start picking first.' });
+    await expect(c.scanCode(salt)).resolves.toEqual({ ok: false, message: 'Start picking first.' });
     expect(api.log).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '../testing/fake_client';
 import { counter, watch } from '../testing/observe';
 import { ApiException } from './api';
-import { ShipmentController } from './app_state';
+import { ShipmentController, type ActionResult } from './app_state';
 import type { JsonObject } from './json';
 import { PickLine } from './picker_logic';
 
@@ -187,7 +187,7 @@ describe('ShipmentController actions', () => {
     bread,
   ]);
 
-  type Act = (c: ShipmentController) => Promise<string | undefined>;
+  type Act = (c: ShipmentController) => Promise<ActionResult>;
   // name, action, request, body as sent (none for claim and ready)
   const actions: [string, Act, string, string | undefined][] = [
     ['claim', (c) => c.claim(), `POST ${path}/claim`, undefined],
@@ -244,7 +244,7 @@ describe('ShipmentController actions', () => {
       c.error = 'Earlier failure';
       const seen = watch(c, (x) => [x.busy, x.status]);
       api.reply(request, updated);
-      await expect(act(c)).resolves.toBeUndefined();
+      await expect(act(c)).resolves.toEqual({ ok: true });
       expect(api.log).toEqual([body === undefined ? request : `${request} ${body}`]);
       expect(seen).toEqual([
         [true, ''],
@@ -260,7 +260,7 @@ describe('ShipmentController actions', () => {
     const seen = watch(c, (x) => [x.busy, x.status, x.handover?.pickup_code]);
     api.reply(`POST ${path}/ready`, shipmentReply('ready_for_pickup'));
     api.reply(`GET ${path}/handover`, { pickup_code: '4821' });
-    await expect(c.ready()).resolves.toBeUndefined();
+    await expect(c.ready()).resolves.toEqual({ ok: true });
     expect(api.log).toEqual([`POST ${path}/ready`, `GET ${path}/handover`]);
     expect(seen).toEqual([
       [true, '', undefined],
@@ -286,7 +286,7 @@ describe('ShipmentController actions', () => {
       c.error = 'Earlier failure';
       const seen = watch(c, (x) => x.busy);
       script(request, outcome);
-      await expect(act(c)).resolves.toBe(shown);
+      await expect(act(c)).resolves.toEqual({ ok: false, message: shown });
       expect(api.log).toHaveLength(1);
       expect(seen).toEqual([true, false]);
       expect(c).toMatchObject({
@@ -312,7 +312,7 @@ describe('ShipmentController actions', () => {
       api.fail(request, new ApiException('Line already picked', status));
       api.reply(`GET ${path}`, shipmentReply('packed', [{ ...milk, pick_state: 'picked' }]));
       api.reply(`GET ${path}/handover`, { pickup_code: null });
-      await expect(act(c)).resolves.toBe('Line already picked');
+      await expect(act(c)).resolves.toEqual({ ok: false, message: 'Line already picked' });
       expect(api.log.slice(0, 2)).toEqual([expect.stringContaining(request), `GET ${path}`]);
       // Told once busy, once with what the backend holds.
       expect(seen).toEqual([
@@ -336,7 +336,10 @@ describe('ShipmentController actions', () => {
     const { shipment, lines } = c;
     api.fail(`POST ${path}/claim`, new ApiException('Claimed by another picker', 409));
     script(`GET ${path}`, reload);
-    await expect(c.claim()).resolves.toBe('Claimed by another picker');
+    await expect(c.claim()).resolves.toEqual({
+      ok: false,
+      message: 'Claimed by another picker',
+    });
     expect(api.log).toEqual([`GET ${path}`, `POST ${path}/claim`, `GET ${path}`]);
     expect(c.shipment).toBe(shipment);
     expect(c.lines).toBe(lines);
@@ -357,7 +360,7 @@ describe('ShipmentController actions', () => {
     const told = counter(c);
     api.reply(`POST ${path}/pack`, reply);
     jest.setSystemTime(new Date(t0.getTime() + 9_000));
-    await expect(c.pack(2)).resolves.toBeUndefined();
+    await expect(c.pack(2)).resolves.toEqual({ ok: true });
     expect(c.shipment).toBe(shipment);
     expect(c.lines).toBe(lines);
     expect(c.fetchedAt).toBe(fetchedAt);
@@ -405,9 +408,9 @@ describe('ShipmentController actions', () => {
     expect(c.busy).toBe(false);
   });
 
-  it.each<[string, (d: Deferred) => void, string | undefined]>([
-    ['succeeds', (d) => d.resolve(updated), undefined],
-    ['fails', (d) => d.reject(noConnection()), tryAgain],
+  it.each<[string, (d: Deferred) => void, ActionResult]>([
+    ['succeeds', (d) => d.resolve(updated), { ok: true }],
+    ['fails', (d) => d.reject(noConnection()), { ok: false, message: tryAgain }],
   ])(
     'an action that %s after the screen released the controller tells nobody',
     async (_, settleIt, result) => {
@@ -420,7 +423,7 @@ describe('ShipmentController actions', () => {
       c.dispose();
       const late = counter(c);
       settleIt(reply);
-      await expect(picking).resolves.toBe(result);
+      await expect(picking).resolves.toEqual(result);
       expect(told).toHaveBeenCalledTimes(1);
       expect(late).not.toHaveBeenCalled();
       expect(c.busy).toBe(false);

@@ -211,7 +211,7 @@ describe('ShipmentController on a slow backend', () => {
     await at(2);
     expect([c.busy, c.status, lineIds(c)]).toEqual([true, 'confirmed', [30]]);
     await at(6);
-    expect(await claimed).toBeUndefined();
+    expect(await claimed).toEqual({ ok: true });
     await loaded;
     expect([c.busy, c.status, lineIds(c)]).toEqual([false, 'picking', [31]]);
     expect(seen).toEqual([
@@ -249,7 +249,11 @@ describe('ShipmentController on a slow backend', () => {
     c.addListener(late);
 
     await at(30);
-    expect(await Promise.all([loaded, picked, readied])).toEqual([undefined, undefined, undefined]);
+    expect(await Promise.all([loaded, picked, readied])).toEqual([
+      undefined,
+      { ok: true },
+      { ok: true },
+    ]);
     expect(screen).toHaveBeenCalledTimes(2);
     expect(late).not.toHaveBeenCalled();
     // The work itself was done against the released controller.

@@ -34,6 +34,18 @@ function failureText(e: unknown, connectionText: string): string {
   return e instanceof ApiException ? e.message : connectionText;
 }
 
+/** An action the backend did not carry out, with the text to show the picker. */
+export type Refusal = { ok: false; message: string };
+
+/** How a user action of the state ended: done, or refused with the text to show. */
+export type ActionResult = { ok: true } | Refusal;
+
+const done: ActionResult = Object.freeze({ ok: true });
+
+function refused(message: string): Refusal {
+  return { ok: false, message };
+}
+
 export class PickerState extends Observable {
   readonly api: PickerClient;
   booted = false;
@@ -159,16 +171,16 @@ export class PickerState extends Observable {
     this.notifyListeners();
   }
 
-  async setAccepting(value: boolean, reason?: string): Promise<string | undefined> {
+  async setAccepting(value: boolean, reason?: string): Promise<ActionResult> {
     const body: JsonObject = { accepting: value };
     if (reason !== undefined) body.reason = reason;
     try {
       const reply = objectReply(await this.api.post('/store/toggle-accepting', body), 'store');
       this.applyStore(reply);
       this.notifyListeners();
-      return undefined;
+      return done;
     } catch (e) {
-      return failureText(e, tryAgain);
+      return refused(failureText(e, tryAgain));
     }
   }
 
@@ -185,7 +197,7 @@ export class PickerState extends Observable {
 }
 
 /** What a scanned code came to: the line as it stands after its pick, or why nothing was picked. */
-export type ScanOutcome = { ok: true; text: string; line: PickLine } | { ok: false; text: string };
+export type ScanOutcome = { ok: true; text: string; line: PickLine } | Refusal;
 
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
@@ -260,9 +272,9 @@ export class ShipmentController extends Observable {
 
   private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
     const route = routeScan(this.lines, this.status, code);
-    if (!route.line) return { ok: false, text: route.refusal };
-    const failure = await this.pick(route.line, qtyOf(route.line), { code: route.code });
-    if (failure !== undefined) return { ok: false, text: failure };
+    if (!route.line) return refused(route.refusal);
+    const result = await this.pick(route.line, qtyOf(route.line), { code: route.code });
+    if (!result.ok) return result;
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
     // Units left on the line: say how far it has come, so the next scan is not a guess.
@@ -273,7 +285,7 @@ export class ShipmentController extends Observable {
     return { ok: true, text, line };
   }
 
-  claim(): Promise<string | undefined> {
+  claim(): Promise<ActionResult> {
     return this._run(() => this.api.post(`${this.path}/claim`));
   }
 
@@ -281,35 +293,35 @@ export class ShipmentController extends Observable {
     line: PickLine,
     qty: number,
     { code, manual = false }: { code?: string; manual?: boolean } = {},
-  ): Promise<string | undefined> {
+  ): Promise<ActionResult> {
     const body: JsonObject = { item_id: line.id };
     if (code !== undefined) body.code = code;
     body.qty = qty;
     if (manual) body.manual = true;
     const result = await this._run(() => this.api.post(`${this.path}/pick-line`, body));
-    if (result === undefined && manual) this.manualIds.add(line.id);
+    if (result.ok && manual) this.manualIds.add(line.id);
     return result;
   }
 
-  markShort(line: PickLine, foundQty: number, reason: string): Promise<string | undefined> {
+  markShort(line: PickLine, foundQty: number, reason: string): Promise<ActionResult> {
     return this._run(() =>
       this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
     );
   }
 
-  substitute(line: PickLine, variantId: number): Promise<string | undefined> {
+  substitute(line: PickLine, variantId: number): Promise<ActionResult> {
     return this._run(() =>
       this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
     );
   }
 
-  pack(bags: number): Promise<string | undefined> {
+  pack(bags: number): Promise<ActionResult> {
     return this._run(() => this.api.post(`${this.path}/pack`, { bags_count: bags }));
   }
 
-  async ready(): Promise<string | undefined> {
+  async ready(): Promise<ActionResult> {
     const result = await this._run(() => this.api.post(`${this.path}/ready`));
-    if (result === undefined) {
+    if (result.ok) {
       await this.loadHandover();
       this.notifyListeners();
     }
@@ -326,10 +338,10 @@ export class ShipmentController extends Observable {
     this.fetchedAt = new Date();
   }
 
-  private async _run(action: () => Promise<unknown>): Promise<string | undefined> {
+  private async _run(action: () => Promise<unknown>): Promise<ActionResult> {
     this.busy = true;
     this.notifyListeners();
-    let result: string | undefined;
+    let result = done;
     try {
       const reply = await action();
       if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
@@ -337,7 +349,7 @@ export class ShipmentController extends Observable {
       }
       this.error = undefined;
     } catch (e) {
-      result = failureText(e, tryAgain);
+      result = refused(failureText(e, tryAgain));
       // A refusal means the backend holds something else than this page shows (another
       // picker's claim, a line already picked): show what it holds. A lost connection
       // would only fail again.

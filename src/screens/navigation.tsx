@@ -9,6 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 
+import type { ShipmentController } from '../app_state';
+
 // Params stay serialisable: the web keeps them in its history state, so a
 // pushed page reports back through a module map keyed by `resultKey`.
 export type Pages = {
@@ -19,10 +21,14 @@ export type Pages = {
   scan: { title?: string; shipmentId?: number; resultKey?: string; items?: string };
 };
 
+/** What the scan page answers: a code read for the line, the wish to type it, or how item scanning ended. */
+export type ScanAnswer =
+  { kind: 'code'; code: string } | { kind: 'typeCode' } | { kind: 'itemsScanned'; last: string };
+
 /** What each pushed page hands back when it closes. */
 export type PageResults = {
   shipment: undefined;
-  scan: string;
+  scan: ScanAnswer;
 };
 
 export const Stack = createNativeStackNavigator<Pages>();
@@ -113,21 +119,28 @@ export function usePageResult<P extends PageWithResult>(
   );
 }
 
-const lent = new Map<string, object>();
-
 /**
- * Lends a live object to a page about to be pushed, whose params carry only the returned
- * key; `end` takes it back. A page opened without it (a reload) finds nothing.
+ * Live objects lent to pages about to be pushed, whose params carry only the returned key;
+ * `end` takes one back. A page opened without it (a reload) finds nothing.
  */
-export function lendToPage(value: object): { key: string; end: () => void } {
-  const key = `l${++nextKey}`;
-  lent.set(key, value);
-  return { key, end: () => lent.delete(key) };
+export class PageLoans<T> {
+  private readonly lent = new Map<string, T>();
+
+  constructor(private readonly prefix: string) {}
+
+  lend(value: T): { key: string; end: () => void } {
+    const key = `${this.prefix}${++nextKey}`;
+    this.lent.set(key, value);
+    return { key, end: () => this.lent.delete(key) };
+  }
+
+  take(key: string | undefined): T | undefined {
+    return key === undefined ? undefined : this.lent.get(key);
+  }
 }
 
-export function lentToPage(key: string | undefined): object | undefined {
-  return key === undefined ? undefined : lent.get(key);
-}
+/** The shipment the "Scan items" page scans into, lent by the shipment's page. */
+export const lentShipments = new PageLoans<ShipmentController>('l');
 
 /** A ref that is true while the calling page is shown; late results check it before repainting. */
 export function useShown(): { readonly current: boolean } {

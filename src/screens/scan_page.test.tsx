@@ -11,7 +11,7 @@ import { ShipmentController } from '../app_state';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused } from '../sound/scan_feedback';
-import { lendToPage, usePushForResult, type Pages } from './navigation';
+import { lentShipments, usePushForResult, type Pages, type ScanAnswer } from './navigation';
 import { ScanPage } from './scan_page';
 
 // The camera stand-in keeps the props it was last given, so a test can report detections,
@@ -47,7 +47,20 @@ const navigation = createNavigationContainerRef<Pages>();
 type Push = ReturnType<typeof usePushForResult>;
 
 /** The page below the scan page: `open` pushes it; every value it gives back is listed. */
-function Opener({ label, open }: { label: string; open: (push: Push) => Promise<unknown> }) {
+// Each answer as the test reads it: the code, the wish to type it, or the last outcome.
+function answerText(answer: ScanAnswer | undefined): string {
+  if (answer === undefined) return 'nothing';
+  if (answer.kind === 'code') return answer.code;
+  return answer.kind === 'typeCode' ? 'type the code' : answer.last;
+}
+
+function Opener({
+  label,
+  open,
+}: {
+  label: string;
+  open: (push: Push) => Promise<ScanAnswer | undefined>;
+}) {
   const push = usePushForResult();
   const [results, setResults] = useState<string[]>([]);
   return (
@@ -56,7 +69,7 @@ function Opener({ label, open }: { label: string; open: (push: Push) => Promise<
       <Button
         onPress={async () => {
           const value = await open(push);
-          setResults((r) => [...r, String(value)]);
+          setResults((r) => [...r, answerText(value)]);
         }}
       >
         {label}
@@ -131,11 +144,11 @@ describe('reading a barcode', () => {
 });
 
 describe('leaving without a read', () => {
-  it('returns "__manual__" for "Type the code instead", even with a barcode arriving after', async () => {
+  it('answers the wish to type for "Type the code instead", even with a barcode arriving after', async () => {
     const onDetect = await openScan();
     await press(screen.getByRole('button', { name: 'Type the code instead' }));
     await detect(onDetect, code);
-    expect(await resultsShown()).toBe('Results: __manual__');
+    expect(await resultsShown()).toBe('Results: type the code');
   });
 
   it.each([
@@ -145,7 +158,7 @@ describe('leaving without a read', () => {
     const onDetect = await openScan();
     await goBack();
     await detect(onDetect, code);
-    expect(await resultsShown()).toBe('Results: undefined');
+    expect(await resultsShown()).toBe('Results: nothing');
     expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
   });
 });
@@ -166,7 +179,7 @@ describe('when the camera cannot run', () => {
     expect(screen.queryByLabelText(/torch/)).toBeNull();
 
     await press(screen.getByRole('button', { name: 'Type the code instead' }));
-    expect(await resultsShown()).toBe('Results: __manual__');
+    expect(await resultsShown()).toBe('Results: type the code');
   });
 });
 
@@ -234,8 +247,8 @@ describe('scanning items', () => {
   });
 
   /** The shipment's page lends its controller to the scan page for as long as it is open. */
-  async function scanItems(push: Push, c: ShipmentController): Promise<unknown> {
-    const loan = lendToPage(c);
+  async function scanItems(push: Push, c: ShipmentController) {
+    const loan = lentShipments.lend(c);
     const value = await push('scan', { title: 'Scan items', items: loan.key });
     loan.end();
     return value;
@@ -317,7 +330,7 @@ describe('scanning items', () => {
 
   it('closes at once when opened with nothing left to scan, or without its shipment', async () => {
     await openItems(reply(2, 1), { shown: false });
-    expect(await screen.findByText('Results: undefined')).toBeOnTheScreen();
+    expect(await screen.findByText('Results: nothing')).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.name).toBe('home');
 
     // A reload of the page keeps only its params: the lent shipment is gone.

@@ -16,7 +16,7 @@ import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
 import { palette, withOpacity } from '../theme';
-import { lentToPage, usePageResult, useShown, type Pages } from './navigation';
+import { lentShipments, usePageResult, useShown, type Pages, type ScanAnswer } from './navigation';
 import { RepeatGate } from './scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
@@ -134,13 +134,15 @@ function PageButton({
 }
 
 /**
- * The 'scan' route: returns the raw text of the first barcode read for the line,
- * "__manual__" to type the code instead, or nothing when left by back. Given a lent
- * shipment (`items`), it instead scans item after item into that shipment.
+ * The 'scan' route: answers with the raw text of the first barcode read for the line, or
+ * the wish to type the code instead; nothing when left by back. Given a lent shipment
+ * (`items`), it instead scans item after item into that shipment.
  */
 export function ScanPage({ route }: { route: RouteProp<Pages, 'scan'> }) {
   const items = route.params?.items;
-  if (items !== undefined) return <ScanItemsPage route={route} lent={lentToPage(items)} />;
+  if (items !== undefined) {
+    return <ScanItemsPage route={route} lent={lentShipments.take(items)} />;
+  }
   return <ScanLinePage route={route} />;
 }
 
@@ -161,7 +163,7 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
   );
 
   const finish = useCallback(
-    (value?: string) => {
+    (value?: ScanAnswer) => {
       if (_handled.current) return;
       _handled.current = true;
       close(value);
@@ -174,7 +176,7 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
     (detection: Detection) => {
       if (_handled.current) return;
       const code = detection.barcodes.find((b) => b.rawValue)?.rawValue;
-      if (code) finish(code);
+      if (code) finish({ kind: 'code', code });
     },
     [finish],
   );
@@ -189,7 +191,7 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
       <PageButton
         icon="keyboard"
         label="Type the code instead"
-        onPress={() => finish('__manual__')}
+        onPress={() => finish({ kind: 'typeCode' })}
       />
     </ScanLayout>
   );
@@ -197,17 +199,28 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
 
 type Outcome = { ok: boolean; text: string };
 
-function ScanItemsPage({ route, lent }: { route: RouteProp<Pages, 'scan'>; lent?: object }) {
+/** How item scanning ended: the last outcome, or nothing when nothing was scanned. */
+function scanned(last: string | undefined): ScanAnswer | undefined {
+  return last === undefined ? undefined : { kind: 'itemsScanned', last };
+}
+
+function ScanItemsPage({
+  route,
+  lent,
+}: {
+  route: RouteProp<Pages, 'scan'>;
+  lent?: ShipmentController;
+}) {
   const close = usePageResult(route);
   // Opened without its shipment (a reload of the page): nothing to scan into.
   useEffect(() => {
     if (!lent) close();
   }, [lent, close]);
   if (!lent) return null;
-  return <ScanItems c={lent as ShipmentController} close={close} />;
+  return <ScanItems c={lent} close={close} />;
 }
 
-function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: string) => void }) {
+function ScanItems({ c, close }: { c: ShipmentController; close: (answer?: ScanAnswer) => void }) {
   useObserved(c);
   const shown = useShown();
   const gate = useRef(new RepeatGate());
@@ -236,11 +249,11 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
           else pickRefused();
           const text = result.ok
             ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
-            : result.text;
+            : result.message;
           last.current = text;
           if (!shown.current) return;
           setOutcome({ ok: result.ok, text });
-          if (!stillToScan(c.lines, c.status)) close(text);
+          if (!stillToScan(c.lines, c.status)) close(scanned(text));
         });
       }
     },
@@ -250,7 +263,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
   return (
     <ScanLayout
       title="Scan items"
-      onBack={() => close(last.current)}
+      onBack={() => close(scanned(last.current))}
       onDetect={_onDetect}
       flashing={flashing}
       hint="Point the camera at each item. One unit per scan."
@@ -265,7 +278,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (lastOutcome?: 
           ) : null}
           <Text style={styles.progress}>{c.progress.label}</Text>
         </View>
-        <PageButton icon="check" label="Done" onPress={() => close(last.current)} />
+        <PageButton icon="check" label="Done" onPress={() => close(scanned(last.current))} />
       </View>
     </ScanLayout>
   );

@@ -12,6 +12,7 @@ import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import type { ActionResult } from '../../app_state';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
 import { readStore } from '../../replies';
@@ -103,15 +104,15 @@ export const QueueScreen = memo(function QueueScreen() {
   );
 
   const _toggle = async () => {
-    let message: string | undefined;
+    let result: ActionResult;
     if (state.accepting) {
       const reason = await showDialog<string>((close) => <PauseDialog close={close} />);
       if (!reason) return;
-      message = await state.setAccepting(false, reason);
+      result = await state.setAccepting(false, reason);
     } else {
-      message = await state.setAccepting(true);
+      result = await state.setAccepting(true);
     }
-    if (message !== undefined && shown.current) toast(message);
+    if (!result.ok && shown.current) toast(result.message);
   };
 
   const tabBar = useRef<View>(null);

@@ -117,7 +117,7 @@ describe('scan', () => {
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${sent}","qty":1}`]);
   });
 
-  it('goes on to the typed-code dialog for "__manual__", with the same quantity', async () => {
+  it('goes on to the typed-code dialog for "Type the code instead", with the same quantity', async () => {
     await openWith({ qty: 3 });
     await press('Less');
     await press('Scan');

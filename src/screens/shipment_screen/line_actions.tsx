@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
-import type { ShipmentController } from '../../app_state';
+import type { ActionResult, ShipmentController } from '../../app_state';
 import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
-import { lendToPage, usePushForResult } from '../navigation';
+import { lentShipments, usePushForResult } from '../navigation';
 import type { Overlays } from '../overlays';
 import {
   PackDialog,
@@ -15,11 +15,11 @@ import {
 } from './dialogs';
 import { chosenQuantity } from './line_card';
 
-type Pending = Promise<string | undefined>;
+type Pending = Promise<ActionResult>;
 
 /** The success or the error sound and buzz, once the backend has given its verdict. */
 function heard(result: Pending): Pending {
-  void result.then((failure) => (failure === undefined ? pickAccepted() : pickRefused()));
+  void result.then((r) => (r.ok ? pickAccepted() : pickRefused()));
   return result;
 }
 
@@ -38,11 +38,11 @@ export function useLineActions(
     };
 
     const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
-      const failure = await result;
+      const r = await result;
       if (!shown.current) return;
       // A manual pick marks its line after the controller's last notice.
       repaint();
-      if (failure !== undefined) _toast(failure);
+      if (!r.ok) _toast(r.message);
       else if (ok !== undefined) _toast(ok);
     };
 
@@ -57,10 +57,11 @@ export function useLineActions(
     };
 
     const _scan = async (line: PickLine, qty: number) => {
-      const code = await push('scan', { title: line.name, shipmentId: c.shipmentId });
-      if (code === undefined || !shown.current) return;
-      if (code === '__manual__') return _typeCode(line, qty);
-      await _act(heard(c.pick(line, qty, { code: codeToSend(line, code) })), {
+      const answer = await push('scan', { title: line.name, shipmentId: c.shipmentId });
+      if (!shown.current) return;
+      if (answer?.kind === 'typeCode') return _typeCode(line, qty);
+      if (answer?.kind !== 'code') return;
+      await _act(heard(c.pick(line, qty, { code: codeToSend(line, answer.code) })), {
         ok: `Picked ${line.name}`,
       });
     };
@@ -72,18 +73,18 @@ export function useLineActions(
       );
       if (outcome.ok) pickAccepted();
       else pickRefused();
-      _toast(outcome.text);
+      _toast(outcome.ok ? outcome.text : outcome.message);
     };
 
     const _scanItems = async () => {
-      const loan = lendToPage(c);
+      const loan = lentShipments.lend(c);
       try {
-        const last = await push('scan', {
+        const answer = await push('scan', {
           title: 'Scan items',
           shipmentId: c.shipmentId,
           items: loan.key,
         });
-        if (last !== undefined) _toast(last);
+        if (answer?.kind === 'itemsScanned') _toast(answer.last);
       } finally {
         loan.end();
       }
