@@ -52,7 +52,7 @@ export async function queuePartsBench(): Promise<Row[]> {
       token: perCall(() => staffForHeader(app.db, authorization, Date.now())),
       read: perCall(() => queue(app.ctx, staff)),
       json: perCall(() => JSON.stringify(reply)),
-      headers: perCall(() => policyHeaders('/api/v1/store/queue', headers.host, names)),
+      headers: perCall(() => policyHeaders(true, headers.host, names)),
     };
     const whole = await perRequest(() =>
       app.inject({ method: 'GET', url: '/api/v1/store/queue', headers }),

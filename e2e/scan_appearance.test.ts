@@ -14,8 +14,9 @@ const goodDay = 'Britannia Good Day Cashew';
 const goodDayCode = '8901063002005';
 const picker = demoAccount('picker@orvella.test');
 
-// At 10 frames a second: the code for 1 s, bare paper for 0.8 s (twice the browser's 400 ms),
-// and again, looped: an appearance every 1.8 s.
+// At 10 frames a second: the code for 1 s, bare paper for 2 s (a code counts again after
+// more than 1.5 s and two of its report intervals without it), and again, looped: an
+// appearance every 3 s.
 const fps = 10;
 const camera = fakeCamera();
 setBrowserArgs(camera.args);
@@ -23,9 +24,9 @@ before(() =>
   camera.showScenes(
     [
       { code: goodDayCode, frames: 10 },
-      { frames: 8 },
+      { frames: 20 },
       { code: goodDayCode, frames: 10 },
-      { frames: 8 },
+      { frames: 20 },
     ],
     fps,
   ),
@@ -58,7 +59,7 @@ flow(
       assert.equal(body.qty, 1);
     }
     // Two more appearances: the line is done, so nothing more is sent.
-    await page.waitForTimeout(4000);
+    await page.waitForTimeout(6500);
     assert.equal(picks.length, 3);
   },
 );

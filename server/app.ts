@@ -13,11 +13,10 @@ import { startRiders } from './handover';
 import {
   applyPolicy,
   clientErrorHandler,
-  hostAllowed,
+  hostCheck,
   hostName,
-  isApi,
+  isApiUrl,
   loopbackNames,
-  parseHost,
   policyHeaders,
   trackReplies,
 } from './http_policy';
@@ -60,6 +59,8 @@ export interface ServerOptions {
 }
 
 export const bodyLimit = 64 * 1024;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // A slow or stalled client is cut off: headers within 10 s, the whole request within 15 s.
 const defaultTimeouts = { headersMs: 10_000, requestMs: 15_000 };
@@ -143,9 +144,9 @@ function openSeeded(options: ServerOptions, now: number): Db {
 function frameworkError(
   error: FastifyError,
   url: string,
-  hostOk: boolean,
+  hostRefused: string | null,
 ): { status: number; message: string } {
-  if (!hostOk) return { status: 421, message: 'This server does not answer to that name.' };
+  if (hostRefused) return { status: 421, message: hostRefused };
   if (error.code === 'FST_ERR_BAD_URL')
     return { status: 400, message: 'That address is not valid.' };
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
@@ -164,21 +165,25 @@ export function buildServer(options: ServerOptions): App {
   };
   const timeouts = options.timeouts ?? defaultTimeouts;
   const hostNames = new Set([...loopbackNames, ...(options.allowedHosts ?? []).map(hostName)]);
+  const hostRefusal = hostCheck(hostNames);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: 5_000,
-    // Node checks the request and header timeouts this often (30 s by default).
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1_000 },
+    // Node checks the request and header timeouts this often (30 s by default). A request
+    // without Host gets the JSON refusal of the name check rather than Node's bare 400.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: 1_000,
+      requireHostHeader: false,
+    },
     clientErrorHandler,
     // Replies to URLs no route can take leave before the hooks that add the headers.
     frameworkErrors: (error, request, reply) => {
-      const host = request.headers.host;
-      const hostOk = hostAllowed(parseHost(host), hostNames);
-      const { status, message } = frameworkError(error, request.url, hostOk);
+      const { status, message } = frameworkError(error, request.url, hostRefusal(request));
       (reply as FastifyReply)
-        .headers(policyHeaders(request.url, host, hostNames))
+        .headers(policyHeaders(isApiUrl(request.url), request.headers.host, hostNames))
         .status(status)
         .send({ message });
     },
@@ -195,10 +200,16 @@ export function buildServer(options: ServerOptions): App {
   app.decorate('db', db);
   app.decorate('ctx', ctx);
 
-  // The app posts some actions with Content-Type application/json and no body at all.
+  // The app posts some actions with Content-Type application/json and no body at all. Bytes
+  // that are not UTF-8 are refused rather than stored as replacement characters.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));
@@ -227,7 +238,8 @@ export function buildServer(options: ServerOptions): App {
     const index = web.get('/index.html')!;
     // The build's files carry their own precompressed copies.
     app.get('/*', { compress: false }, async (request, reply) => {
-      if (isApi(request.url)) return reply.status(404).send(notFound(request.method, request.url));
+      if (isApiUrl(request.url))
+        return reply.status(404).send(notFound(request.method, request.url));
       let urlPath = request.url.split('?')[0];
       try {
         urlPath = decodeURIComponent(urlPath);

@@ -38,7 +38,9 @@ export function parseHost(header: string | undefined): { name: string; port: str
   if (!match) return null;
   const name = match[1].toLowerCase();
   if (name.startsWith('[') && isIP(name.slice(1, -1)) !== 6) return null;
-  return { name, port: match[2] ?? '' };
+  const port = match[2] === undefined ? '' : String(Number(match[2]));
+  if (port !== '' && (Number(port) < 1 || Number(port) > 65535)) return null;
+  return { name, port };
 }
 
 /** A configured name as the Host header would carry it: lower case, IPv6 in brackets, no port. */
@@ -58,20 +60,88 @@ export function hostAllowed(host: { name: string } | null, names: Set<string>): 
   return names.has(host.name) || isIP(bare) !== 0;
 }
 
-function hostRefusal(header: string | undefined): string {
-  if (!header) return 'The request has no Host header.';
+function nameRefusal(header: string): string {
   const host = parseHost(header);
   if (!host) return 'The Host header is not valid.';
   return `This server does not answer to the name ${host.name}; add it to ALLOWED_HOSTS to allow it.`;
 }
 
+/** How many Host lines the request carried; Node keeps only the first in `headers`. */
+function hostLines(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2)
+    if (rawHeaders[i].length === 4 && rawHeaders[i].toLowerCase() === 'host') n++;
+  return n;
+}
+
+// An absolute-form request line ("GET http://name/path") names its own host.
+const absoluteForm = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i;
+
+/** The part of a request the name check reads. */
+export interface Addressed {
+  url: string;
+  headers: { host?: string };
+  raw: { rawHeaders: string[] };
+}
+
+/**
+ * The name check of every request: one Host line with an allowed name and a port from 1 to
+ * 65535, and an absolute-form target on an allowed name too. Gives the refusal's text, or null.
+ * Verdicts on Host values are remembered, since the same few come on every request.
+ */
+export function hostCheck(names: Set<string>): (request: Addressed) => string | null {
+  const known = new Map<string, boolean>();
+  const allowed = (header: string): boolean => {
+    let ok = known.get(header);
+    if (ok === undefined) {
+      ok = hostAllowed(parseHost(header), names);
+      if (known.size >= 256) known.clear();
+      known.set(header, ok);
+    }
+    return ok;
+  };
+  return (request) => {
+    const host = request.headers.host;
+    if (!host) return 'The request has no Host header.';
+    if (hostLines(request.raw.rawHeaders) > 1) return 'The request has more than one Host header.';
+    if (!allowed(host)) return nameRefusal(host);
+    const url = request.url;
+    if (url.charCodeAt(0) !== 47 && url !== '*') {
+      const authority = absoluteForm.exec(url)?.[1];
+      if (authority === undefined) return 'The request target is not valid.';
+      if (!allowed(authority)) return nameRefusal(authority);
+    }
+    return null;
+  };
+}
+
+/**
+ * Whether a request is for the API, by the path the router reads: percent-decoded, and without
+ * the scheme and name of an absolute-form target. The spelling of the URL does not matter.
+ */
+export function isApiUrl(url: string): boolean {
+  if (url.startsWith('/api/')) return true;
+  let path = url;
+  if (path.charCodeAt(0) !== 47) path = path.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const query = path.indexOf('?');
+  if (query >= 0) path = path.slice(0, query);
+  if (path.includes('%')) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // A malformed escape is refused elsewhere; the path is judged as it came.
+    }
+  }
+  return path === '/api' || path.startsWith('/api/');
+}
+
 /** The security headers of a reply to this URL, also for replies sent before any route. */
 export function policyHeaders(
-  url: string,
+  api: boolean,
   hostHeader: string | undefined,
   hostNames: Set<string>,
 ): Record<string, string> {
-  if (isApi(url)) return apiHeaders;
+  if (api) return apiHeaders;
   const host = parseHost(hostHeader);
   const origins = hostAllowed(host, hostNames) ? servedOrigins(hostHeader) : [];
   return { ...pageHeaders, 'Content-Security-Policy': pagePolicy(origins) };
@@ -79,10 +149,6 @@ export function policyHeaders(
 
 /** The Expo web dev server, whose pages call this API from another origin. */
 export const devServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-
-export function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 /**
  * The origins this server answers as: the one in the Host header (already checked against the
@@ -114,23 +180,29 @@ export function applyPolicy(
   hostNames: Set<string>,
 ): void {
   const extra = new Set([...devServerOrigins, ...corsOrigins.filter((o) => o !== 'null')]);
+  const refusal = hostCheck(hostNames);
 
   // Plain callbacks: these run on every request, and an async hook costs a promise each.
   app.addHook('onRequest', (request, reply, done) => {
-    const host = request.headers.host;
-    if (!hostAllowed(parseHost(host), hostNames)) {
-      reply.status(421).send({ message: hostRefusal(host) });
+    const refused = refusal(request);
+    if (refused) {
+      reply.status(421).send({ message: refused });
       return;
     }
-    const origin = allowedOrigin(request, extra);
     reply.header('Vary', 'Origin');
-    if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    if (request.headers.origin !== undefined) {
+      const origin = allowedOrigin(request, extra);
+      if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    }
     done();
   });
 
   app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
-    reply.headers(policyHeaders(request.url, request.headers.host, hostNames));
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+    if (isApiUrl(request.url)) reply.headers(apiHeaders);
+    else {
+      reply.headers(policyHeaders(false, request.headers.host, hostNames));
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+    }
     done(null, payload);
   });
 

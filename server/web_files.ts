@@ -102,7 +102,8 @@ export interface WebReply {
 export function webReply(file: WebFile, acceptEncoding: string | undefined): WebReply {
   const offered = encodings.filter((e) => file.encoded[e]);
   const varies = offered.length > 0;
-  const chosen = acceptEncoding && varies ? negotiate(acceptEncoding, offered) : null;
+  // Content codings are case-insensitive tokens.
+  const chosen = acceptEncoding && varies ? negotiate(acceptEncoding.toLowerCase(), offered) : null;
   const encoding =
     chosen && offered.includes(chosen as Encoding) ? (chosen as Encoding) : undefined;
   if (!encoding) return { body: file.body, etag: file.etag, varies };

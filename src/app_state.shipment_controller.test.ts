@@ -389,8 +389,39 @@ describe('ShipmentController actions', () => {
     }
     await act(c);
     expect(c.manualIds.has(11)).toBe(marked);
-    // The mark comes after the last notification; the next repaint shows it.
-    expect(seen).toEqual([false, false]);
+    // The last notification, with busy cleared, already carries the mark.
+    expect(seen).toEqual([false, marked]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['a pick that goes through', true, false],
+    ['a refused pick', false, true],
+  ])('a choice on the card is new until %s of its line', async (_, succeeds, stillNew) => {
+    const c = new ShipmentController(api, 7);
+    const told = counter(c.chosen);
+    expect([c.chosen.get(11), c.chosen.changedSincePick(11)]).toEqual([undefined, false]);
+    c.chosen.choose(11, 1);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect([c.chosen.get(11), c.chosen.changedSincePick(11)]).toEqual([1, true]);
+    if (succeeds) api.reply(`POST ${path}/pick-line`, updated);
+    else {
+      api.fail(`POST ${path}/pick-line`, new ApiException('Wrong product', 422));
+      api.reply(`GET ${path}`, shipmentReply('picking'));
+    }
+    await c.pick(line, 1, { code: '890' });
+    expect([c.chosen.get(11), c.chosen.changedSincePick(11)]).toEqual([1, stillNew]);
+    // Another line's choice is its own.
+    expect(c.chosen.changedSincePick(12)).toBe(false);
+  });
+
+  it('uses the chosen quantity clamped to what is left, else all that is left', () => {
+    const c = new ShipmentController(api, 7);
+    const five = PickLine.fromJson({ id: 21, name: 'Eggs', qty: 5, picked_qty: 2 });
+    expect(c.chosen.quantityFor(five)).toBe(3);
+    c.chosen.choose(21, 4);
+    expect(c.chosen.quantityFor(five)).toBe(3);
+    c.chosen.choose(21, 2);
+    expect(c.chosen.quantityFor(five)).toBe(2);
   });
 
   it('keeps busy a plain flag: the first of two overlapping actions to end clears it', async () => {

@@ -1,4 +1,5 @@
 import { Api, ApiException, RealClient, type PickerClient } from './api';
+import { ChosenQuantities } from './chosen_quantities';
 import { isObject, optText, type JsonObject } from './json';
 import { Observable } from './observable';
 import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
@@ -17,6 +18,15 @@ class UnreadableReply extends Error {
     super(`The server sent an unreadable ${what}.`);
     this.name = 'UnreadableReply';
   }
+}
+
+/**
+ * Sign-in and sign-out go on when the phone's keystore refuses the token (broken by a backup
+ * restore or an OS update): the token in memory is already the new one, so the refusal costs
+ * only the next start's sign-in, and its Java text never reaches the screen.
+ */
+async function keepToken(token: string | undefined): Promise<void> {
+  await Api.setToken(token).catch(() => undefined);
 }
 
 function objectReply(reply: unknown, what: string): JsonObject {
@@ -100,12 +110,12 @@ export class PickerState extends Observable {
 
   async login(email: string, password: string): Promise<void> {
     const reply = objectReply(await Api.post('/auth/login', { email, password }), 'sign-in reply');
-    await Api.setToken(optText(reply.token));
+    await keepToken(optText(reply.token));
     try {
       await this._loadMe();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      await Api.setToken(undefined);
+      await keepToken(undefined);
       this.me = undefined;
       this.store = undefined;
       throw e.statusCode === 403 ? new ApiException(noStoreAccess, 403) : e;
@@ -163,7 +173,7 @@ export class PickerState extends Observable {
 
   async logout(): Promise<void> {
     if (this._poll !== undefined) clearInterval(this._poll);
-    await Api.setToken(undefined);
+    await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
     this.queue = [];
@@ -208,7 +218,10 @@ export class ShipmentController extends Observable {
   error: string | undefined;
   fetchedAt = new Date();
   handover: JsonObject | undefined;
-  readonly manualIds = new Set<number>();
+  /** Replaced, not changed in place, so a view can tell a new mark by the set it holds. */
+  manualIds: ReadonlySet<number> = new Set<number>();
+  /** The quantities chosen on the line cards; scans read them, the cards repaint from them. */
+  readonly chosen = new ChosenQuantities();
   // The tail of the scans waiting their turn; kept from rejecting, so one failure stops no later scan.
   private _scans: Promise<unknown> = Promise.resolve();
 
@@ -298,9 +311,15 @@ export class ShipmentController extends Observable {
     if (code !== undefined) body.code = code;
     body.qty = qty;
     if (manual) body.manual = true;
-    const result = await this._run(() => this.api.post(`${this.path}/pick-line`, body));
-    if (result.ok && manual) this.manualIds.add(line.id);
-    return result;
+    return this._run(
+      () => this.api.post(`${this.path}/pick-line`, body),
+      () => {
+        this.chosen.picked(line.id);
+        if (manual && !this.manualIds.has(line.id)) {
+          this.manualIds = new Set([...this.manualIds, line.id]);
+        }
+      },
+    );
   }
 
   markShort(line: PickLine, foundQty: number, reason: string): Promise<ActionResult> {
@@ -338,7 +357,8 @@ export class ShipmentController extends Observable {
     this.fetchedAt = new Date();
   }
 
-  private async _run(action: () => Promise<unknown>): Promise<ActionResult> {
+  /** The frame of every action; `onDone` records a success before the observers are told. */
+  private async _run(action: () => Promise<unknown>, onDone?: () => void): Promise<ActionResult> {
     this.busy = true;
     this.notifyListeners();
     let result = done;
@@ -348,6 +368,7 @@ export class ShipmentController extends Observable {
         this._apply(reply);
       }
       this.error = undefined;
+      onDone?.();
     } catch (e) {
       result = refused(failureText(e, tryAgain));
       // A refusal means the backend holds something else than this page shows (another
@@ -366,6 +387,11 @@ export class ShipmentController extends Observable {
     if (hasHandover(this.status)) {
       await this.loadHandover();
     }
+  }
+
+  override dispose(): void {
+    this.chosen.dispose();
+    super.dispose();
   }
 
   // On any failure the page keeps what it shows: the refusal's message is what counts.

@@ -35,6 +35,12 @@ export class Observable {
 
 /** Repaints the calling view on every notification of `target`. */
 export function useObserved<T extends Observable>(target: T): T {
+  useObservedValue(target, (t) => t.version);
+  return target;
+}
+
+/** Reads `read(target)` and repaints the calling view only when that value changes. */
+export function useObservedValue<T extends Observable, V>(target: T, read: (t: T) => V): V {
   const subscribe = useCallback(
     (onChange: Listener) => {
       target.addListener(onChange);
@@ -42,6 +48,5 @@ export function useObserved<T extends Observable>(target: T): T {
     },
     [target],
   );
-  useSyncExternalStore(subscribe, () => target.version);
-  return target;
+  return useSyncExternalStore(subscribe, () => read(target));
 }

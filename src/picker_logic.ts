@@ -263,6 +263,11 @@ export function canPack(lines: readonly PickLine[]): boolean {
   return total >= 1 && done >= total;
 }
 
+/** The quantity a pick of the line takes: the last choice, else all that is left, at least 1. */
+export function chosenQuantity(chosen: number | undefined, remaining: number): number {
+  return Math.min(Math.max(chosen ?? remaining, 1), Math.max(remaining, 1));
+}
+
 // ---------------------------------------------------------------------------
 // Routing a scanned code to its line
 

@@ -29,6 +29,33 @@ describe('pause reasons with characters that hide or disguise text', () => {
     ['a line break inside', 'Fridge\nbroken', 'a control character (U+000A)'],
     ['a C1 control', 'Fridge\u009bbroken', 'a control character (U+009B)'],
     ['an unpaired surrogate', 'Fridge \ud83d broken', 'a broken character (an unpaired surrogate)'],
+    ['a left-to-right mark', 'Fridge\u200ebroken', 'a text-direction control (U+200E)'],
+    ['a right-to-left mark', 'Fridge\u200fbroken', 'a text-direction control (U+200F)'],
+    ['an Arabic letter mark', 'Fridge\u061cbroken', 'a text-direction control (U+061C)'],
+    ['a line separator', 'Fridge\u2028broken', 'a line or paragraph separator (U+2028)'],
+    ['a paragraph separator', 'Fridge\u2029broken', 'a line or paragraph separator (U+2029)'],
+    ['a soft hyphen', 'Fridge\u00adbroken', 'an invisible formatting character (U+00AD)'],
+    [
+      'tag characters',
+      'Fridge \u{e0049}\u{e0047}broken',
+      'an invisible formatting character (U+E0049)',
+    ],
+    ['an annotation anchor', 'Fridge\ufff9broken', 'an invisible formatting character (U+FFF9)'],
+    [
+      'a Mongolian vowel separator',
+      'Fridge\u180ebroken',
+      'an invisible formatting character (U+180E)',
+    ],
+    ['a private-use character', 'Fridge \ue000 broken', 'a private-use character (U+E000)'],
+    ['an unassigned code point', 'Fridge \u{2fffd} broken', 'an unassigned character (U+2FFFD)'],
+    ['a grapheme joiner', 'Fridge\u034fbroken', 'a blank filler character (U+034F)'],
+    ['a Hangul filler alone', '\u3164', 'a blank filler character (U+3164)'],
+    ['a blank braille pattern', 'Fridge \u2800', 'a blank filler character (U+2800)'],
+    [
+      'a joiner after an emoji and before a letter',
+      'Fridge 🔧\u200dbroken',
+      'a zero-width character (U+200D)',
+    ],
   ])('refuses %s with 400 and stores nothing', async (_case, reason, what) => {
     const res = await pause(reason);
     expect(res.status).toBe(400);
@@ -36,10 +63,37 @@ describe('pause reasons with characters that hide or disguise text', () => {
     expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
   });
 
+  it('refuses a text of marks only, which shows nothing', async () => {
+    const res = await pause('\u0301\u0301');
+    expect(res).toEqual({
+      status: 400,
+      body: { message: '"reason" shows nothing; type it again in words.' },
+    });
+    expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
+  });
+
+  it('refuses a body that is not UTF-8 with 400, where it was stored with U+FFFD', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"accepting": false, "reason": "Fridge '),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' broken"}'),
+    ]);
+    const res = await fetch(`${t.url}/api/v1/store/toggle-accepting`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${manager}`, 'content-type': 'application/json' },
+      body: bytes,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: 'The request body is not valid UTF-8.' });
+    expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
+  });
+
   it.each([
     ['accents and another script', 'Kühlschrank kaputt — फ्रिज खराब'],
     ['an emoji outside the basic plane', 'Fridge repair 🔧 back at 4'],
     ['line breaks around it only', '\n  Power cut  \n'],
+    ['an emoji built with zero-width joiners', 'Closed 👩\u200d🔧 and 👨🏽\u200d🍳 on leave'],
+    ['an emoji with a variation selector', 'Back soon ☕\ufe0f'],
   ])('takes %s', async (_case, reason) => {
     const res = await pause(reason);
     expect(res.status).toBe(200);

@@ -4,17 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { makeApp, type TestApp } from '../../testing/demo_server';
+import { signIn } from '../../testing/http';
 import { rawExchange } from '../../testing/raw_http';
 
 let t: TestApp;
 let dir: string;
 let port: string;
+let token: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-hosts-'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Orvella Picker</title>');
   t = await makeApp({ webRoot: dir, allowedHosts: ['picker.lan', 'Store-PC.local'] });
   port = new URL(t.url).port;
+  token = await signIn(t, 'picker@orvella.test');
 });
 afterAll(async () => {
   await t.close();
@@ -153,5 +156,86 @@ describe('replies sent before any route', () => {
       'referrer-policy': 'no-referrer',
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
+  });
+});
+
+const apiHeaders = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** One raw request with the picker's token, and the reply's status, headers and body. */
+async function rawRequest(requestLine: string, headerLines: string[]) {
+  const stream = await rawExchange(
+    t,
+    [
+      requestLine,
+      ...headerLines,
+      `Authorization: Bearer ${token}`,
+      'Connection: close',
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  const body = stream.slice(stream.indexOf('\r\n\r\n') + 4);
+  return { status: Number(stream.slice(9, 12)), headers: headLines(stream), body };
+}
+
+describe('headers by route, not by spelling', () => {
+  it.each([
+    ['a percent-encoded letter', 'GET /%61pi/v1/store/me HTTP/1.1'],
+    ['an absolute-form target on an allowed name', 'GET http://localhost/api/v1/store/me HTTP/1.1'],
+  ])('gives the API headers to an API reply reached by %s', async (_case, line) => {
+    const res = await rawRequest(line, ['Host: 127.0.0.1']);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).staff.email).toBe('picker@orvella.test');
+    expect(res.headers).toMatchObject(apiHeaders);
+  });
+
+  it.each([
+    [
+      'an absolute-form target on another name',
+      'GET http://evil.test/api/v1/store/me HTTP/1.1',
+      ['Host: localhost'],
+      'This server does not answer to the name evil.test',
+    ],
+    [
+      'two Host headers, the first one allowed',
+      'GET /api/v1/store/me HTTP/1.1',
+      ['Host: localhost', 'Host: evil.test'],
+      'The request has more than one Host header.',
+    ],
+    [
+      'a port past 65535',
+      'GET /api/v1/store/me HTTP/1.1',
+      ['Host: 127.0.0.1:99999'],
+      'The Host header is not valid.',
+    ],
+    [
+      'port 0',
+      'GET /api/v1/store/me HTTP/1.1',
+      ['Host: localhost:0'],
+      'The Host header is not valid.',
+    ],
+    [
+      'HTTP/1.1 without a Host header',
+      'GET /api/v1/store/me HTTP/1.1',
+      [],
+      'The request has no Host header.',
+    ],
+  ])('refuses %s with the JSON 421 and every header', async (_case, line, hosts, text) => {
+    const res = await rawRequest(line, hosts);
+    expect(res.status).toBe(421);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.stringContaining(text) });
+    expect(res.headers).toMatchObject(apiHeaders);
+  });
+
+  it('gives the page headers to a page path spelled with escapes', async () => {
+    const res = await rawRequest('GET /%71ueue HTTP/1.1', ['Host: 127.0.0.1']);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -89,6 +89,9 @@ describe('serving the precompressed build', () => {
     ['br, gzip', 'br'],
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
+    ['BR', 'br'],
+    ['GZIP', 'gzip'],
+    ['Gzip, Deflate', 'gzip'],
     ['gzip;q=1, br;q=0.5', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
     ['*', 'br'],
@@ -180,6 +183,8 @@ describe('API replies', () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
+    ['BR', 'br'],
+    ['GZIP', 'gzip'],
     ['identity', undefined],
   ])('a large reply with Accept-Encoding "%s" comes as %s', async (accept, encoding) => {
     const r = await queue({ 'accept-encoding': accept });

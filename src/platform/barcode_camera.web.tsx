@@ -169,9 +169,10 @@ export function BarcodeCamera({
       try {
         if (el.readyState >= el.HAVE_CURRENT_DATA && el.videoWidth > 0) {
           const found = await detector.detect(el);
-          if (!stopped && found.length > 0) {
+          if (!stopped) {
             // The scan benchmark times a read to its pick request from this mark.
-            performance.mark?.('barcode-read');
+            if (found.length > 0) performance.mark?.('barcode-read');
+            // A frame read without a code is reported too: the repeat gate counts absences in frames.
             handlers.current.onDetect({ barcodes: found.map((b) => ({ rawValue: b.rawValue })) });
           }
         }

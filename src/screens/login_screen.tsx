@@ -60,13 +60,9 @@ export function LoginScreen() {
   const _editServer = async () => {
     const text = await showDialog<string>((close) => <ServerDialog close={close} />);
     if (text === undefined) return;
-    try {
-      if (text === resetMark) await Api.resetBase();
-      else await Api.setBase(text);
-    } finally {
-      // The address is already in use even when writing it to the phone failed.
-      if (shown.current) repaint();
-    }
+    // The address is in use for this run even when the phone cannot keep it.
+    await (text === resetMark ? Api.resetBase() : Api.setBase(text)).catch(() => undefined);
+    if (shown.current) repaint();
   };
 
   return (

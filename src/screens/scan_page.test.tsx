@@ -289,15 +289,15 @@ describe('scanning items', () => {
     for (let at = 3500; at <= 6000; at += 500) await detectAt(at, milk);
     expect(api.log).toEqual([pickOf(2, milk)]);
 
-    // Out of view for 1.5 s: the next pack, shown while its pick's reply is slow.
+    // Out of view for 3.5 s: the next pack, shown while its pick's reply is slow.
     const second = api.defer(pickRequest);
-    for (let at = 7500; at <= 9000; at += 500) await detectAt(at, milk);
+    for (let at = 9500; at <= 11_000; at += 500) await detectAt(at, milk);
     expect(api.log).toEqual([pickOf(2, milk), pickOf(2, milk)]);
     await act(async () => second.resolve(reply(2)));
     expect(screen.getByText('Amul Milk 2 / 2')).toBeOnTheScreen();
     expect(screen.getByText('1 of 2 lines')).toBeOnTheScreen();
 
-    await detectAt(11_000, milk);
+    await detectAt(15_000, milk);
     expect(screen.getByText('Amul Milk is already picked.')).toBeOnTheScreen();
     expect(pickRefused).toHaveBeenCalledTimes(1);
     expect(api.log).toHaveLength(2);

@@ -1,99 +1,132 @@
-// Both readers' gaps, whichever platform the test runs as; the resolver takes the two files
+// Both readers' rules, whichever platform the test runs as; the resolver takes the two files
 // for one module.
 // eslint-disable-next-line import/no-duplicates
-import { goneAfterMs as phoneGoneAfter } from '../platform/code_absence';
+import { absenceRule as phoneRule } from '../platform/code_absence';
 // eslint-disable-next-line import/no-duplicates
-import { goneAfterMs as webGoneAfter } from '../platform/code_absence.web';
+import { absenceRule as webRule } from '../platform/code_absence.web';
+import type { AbsenceRule } from '../platform/code_absence_types';
 import { RepeatGate } from './scan_repeat';
 
 type Frame = [at: number, codes: string[]];
 
-function taken(goneAfter: number, frames: Frame[]): [number, string][] {
-  const gate = new RepeatGate(goneAfter);
+/** What the gate takes from the frames, as [time, code]. */
+function taken(rule: AbsenceRule, frames: Frame[]): [number, string][] {
+  const gate = new RepeatGate(rule);
   return frames.flatMap(([at, codes]) =>
     gate.read(codes, at).map((c): [number, string] => [at, c]),
   );
 }
 
-// A code held in view from `from` to `to`, read every `every` ms.
-const held = (code: string, from: number, to: number, every: number): Frame[] =>
-  Array.from({ length: Math.floor((to - from) / every) + 1 }, (_, i): Frame => [
-    from + i * every,
-    [code],
-  ]);
+const codesOf = (frames: Frame[]) => taken(webRule, frames).map(([, c]) => c);
 
-// How each reader delivers a code in view: the browser every frame, the phone's camera
-// every 500 ms (expo-camera drops identical events in between; a little later on a busy phone).
-// In view for 2 s, out of view for `gap` ms, in view for 2 s again.
-function awayFrames(every: number, gap: number): Frame[] {
-  const first = held('A', 0, 2000, every);
-  const leftAt = first[first.length - 1][0];
-  return [...first, ...held('A', leftAt + gap, leftAt + gap + 2000, every)];
+/**
+ * The reader's frames from `from` to `to` at `pace` a second, each showing `inView(at, i)`;
+ * a frame in a miss (`missed(at)`) reads nothing. The phone reports only frames with a code,
+ * the browser every frame it read.
+ */
+function frames(
+  rule: AbsenceRule,
+  pace: number,
+  from: number,
+  to: number,
+  inView: (at: number, i: number) => string[],
+  missed: (at: number) => boolean = () => false,
+): Frame[] {
+  const every = 1000 / pace;
+  const out: Frame[] = [];
+  for (let i = 0; from + i * every <= to; i++) {
+    const at = Math.round(from + i * every);
+    const codes = missed(at) ? [] : inView(at, i);
+    if (codes.length > 0 || rule.reportsEmptyFrames) out.push([at, codes]);
+  }
+  return out;
 }
 
-const readers = [
-  { reader: 'web', goneAfter: webGoneAfter, every: 33 },
-  { reader: 'phone', goneAfter: phoneGoneAfter, every: 510 },
-];
+/** Misses of `ms` right after the first read (before the pace is known) and mid-way. */
+const missStreaks = (ms: number) => (at: number) =>
+  (at > 0 && at <= ms) || (at > 5000 && at <= 5000 + ms);
 
-describe('RepeatGate thresholds as the readers deliver', () => {
-  it.each<[string, number, Frame[], number]>([
-    ['web: out of view for half a second counts again', webGoneAfter, awayFrames(33, 500), 2],
-    [
-      'web: a code read by one pass in three, at 15 frames a second, stays one unit',
-      webGoneAfter,
-      held('A', 0, 10_000, 200),
-      1,
-    ],
-    [
-      'phone: still, reported every 500 ms, stays one unit',
-      phoneGoneAfter,
-      held('A', 0, 10_000, 500),
-      1,
-    ],
-    ['phone: out of view for 1.2 s counts again', phoneGoneAfter, awayFrames(500, 1200), 2],
-  ])('%s', (_case, goneAfter, frames, count) => {
-    expect(taken(goneAfter, frames)).toHaveLength(count);
-  });
+const readers = [
+  { reader: 'phone', rule: phoneRule },
+  { reader: 'web', rule: webRule },
+];
+const paces = [30, 15, 10, 5, 3, 2];
+const misses = [0, 500, 1000, 1500];
+const grid = readers.flatMap(({ reader, rule }) =>
+  paces.flatMap((pace) => misses.map((miss) => ({ reader, rule, pace, miss }))),
+);
+
+describe('RepeatGate at the readers’ paces', () => {
+  it.each(grid)(
+    '$reader, $pace a second, misses of $miss ms: a pack held for 12 s is one unit',
+    ({ rule, pace, miss }) => {
+      const held = frames(rule, pace, 0, 12_000, () => ['A'], missStreaks(miss));
+      expect(taken(rule, held)).toEqual([[0, 'A']]);
+    },
+  );
+
+  it.each(grid)(
+    '$reader, $pace a second, misses of $miss ms: a pack out of view for 3 s counts again',
+    ({ rule, pace, miss }) => {
+      const shown = (at: number) => at < 4000 || at >= 7000;
+      const seen = frames(
+        rule,
+        pace,
+        0,
+        12_000,
+        (at) => (shown(at) ? ['A'] : []),
+        (at) => missStreaks(miss)(at) && at < 4000,
+      );
+      const back = seen.find(([at, codes]) => at >= 7000 && codes.length > 0)![0];
+      expect(taken(rule, seen)).toEqual([
+        [0, 'A'],
+        [back, 'A'],
+      ]);
+    },
+  );
+
+  it.each(grid)(
+    '$reader, $pace a second, misses of $miss ms: two codes taking turns are one unit each',
+    ({ rule, pace, miss }) => {
+      // The phone reports only the first code of a frame: A and B in turn.
+      const turns = frames(
+        rule,
+        pace,
+        0,
+        12_000,
+        (_at, i) => [i % 2 ? 'B' : 'A'],
+        missStreaks(miss),
+      );
+      expect(taken(rule, turns).map(([, c]) => c)).toEqual(['A', 'B']);
+    },
+  );
 });
 
-describe.each(readers)('RepeatGate, $reader reader', ({ goneAfter, every }) => {
-  const still = held('A', 0, 10_000, every);
-  const awayFor = (gap: number) => awayFrames(every, gap);
-  const backAt = (gap: number) => awayFor(gap)[held('A', 0, 2000, every).length][0];
-
-  it('a pack held still for 10 s is one unit', () => {
-    expect(taken(goneAfter, still)).toEqual([[0, 'A']]);
-  });
-
+describe.each(readers)('RepeatGate, $reader reader', ({ rule }) => {
   it.each([
-    ['just under the threshold: the same appearance', -10, 1],
-    ['exactly the threshold: the same appearance', 0, 1],
-    ['just over the threshold: a new appearance', 10, 2],
-    ['far over: a new appearance', 3000, 2],
-  ])('gone for %s', (_case, offset, count) => {
-    const frames = awayFor(goneAfter + offset);
-    const expected: [number, string][] = [[0, 'A']];
-    if (count === 2) expected.push([backAt(goneAfter + offset), 'A']);
-    expect(taken(goneAfter, frames)).toEqual(expected);
+    // At 10 a second a code is reported every 100 ms: it counts again after a gap in its
+    // reports of more than 1.5 s and two intervals.
+    ['a gap of 1.7 s: the same appearance', 1700, 1],
+    ['a gap of 1.8 s: a new appearance', 1800, 2],
+  ])('%s', (_case, gap, count) => {
+    const first = frames(rule, 10, 0, 2000, () => ['A']);
+    const away = frames(rule, 10, 2100, 2000 + gap - 100, () => []);
+    const again = frames(rule, 10, 2000 + gap, 4000 + gap, () => ['A']);
+    expect(taken(rule, [...first, ...away, ...again])).toHaveLength(count);
   });
 
-  it('two identical packs shown one after the other, out of view between, are two units', () => {
-    const gap = goneAfter + every;
-    const frames = [...held('A', 0, 1500, every), ...held('A', 1500 + gap, 3000 + gap, every)];
-    expect(taken(goneAfter, frames).map(([, c]) => c)).toEqual(['A', 'A']);
+  it('a slow reader needs four of its own intervals: at 2 a second, a 3 s gap is the same pack', () => {
+    const inView = (at: number) =>
+      at <= 3000 || (at >= 6000 && at <= 8000) || at >= 11_500 ? ['A'] : [];
+    // Gaps of 3 s, then 3.5 s: more than four intervals and two more only the second time.
+    expect(taken(rule, frames(rule, 2, 0, 12_000, inView)).map(([at]) => at)).toEqual([0, 11_500]);
   });
 
-  it('two codes in view count once each, each by its own appearance', () => {
-    const frames: Frame[] = [
-      ...held('A', 0, 3000, every).map(([at]): Frame => [at, at >= 1000 ? ['A', 'B'] : ['A']]),
-      // B leaves while A stays, then B comes back.
-      ...held('A', 3000 + every, 6000, every).map(([at]): Frame => [
-        at,
-        at >= 3000 + goneAfter + 2 * every ? ['A', 'B'] : ['A'],
-      ]),
-    ];
-    const result = taken(goneAfter, frames);
+  it('B leaving while A stays counts B again, A once', () => {
+    const inView = (at: number, i: number) =>
+      at >= 4000 && at < 10_000 ? ['A'] : [i % 2 ? 'B' : 'A'];
+    const seen = frames(rule, 10, 0, 16_000, inView);
+    const result = taken(rule, seen);
     expect(result.filter(([, c]) => c === 'A')).toEqual([[0, 'A']]);
     expect(result.filter(([, c]) => c === 'B')).toHaveLength(2);
   });
@@ -101,16 +134,17 @@ describe.each(readers)('RepeatGate, $reader reader', ({ goneAfter, every }) => {
   it.each<[string, Frame[], [number, string][]]>([
     ['a code twice in one frame is one scan', [[0, ['A', 'A']]], [[0, 'A']]],
     ['a frame with nothing read takes nothing', [[0, []]], []],
-    [
-      'a frame with nothing read between two reads is no absence',
-      [
-        [0, ['A']],
-        [1, []],
-        [2, ['A']],
-      ],
-      [[0, 'A']],
-    ],
-  ])('%s', (_case, frames, expected) => {
-    expect(taken(goneAfter, frames)).toEqual(expected);
+  ])('%s', (_case, seen, expected) => {
+    expect(taken(rule, seen)).toEqual(expected);
+  });
+});
+
+describe('RepeatGate, web reader: an absence is frames read without the code', () => {
+  it('a tab that reads no frame for 3 s (busy) keeps the pack in view as one unit', () => {
+    const seen: Frame[] = [
+      ...frames(webRule, 10, 0, 2000, () => ['A']),
+      ...frames(webRule, 10, 5000, 7000, () => ['A']),
+    ];
+    expect(codesOf(seen)).toEqual(['A']);
   });
 });

@@ -1,10 +1,11 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
-import { memo, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
+import type { ChosenQuantities } from '../../chosen_quantities';
 import { FailureNotice, FilledButton, OvAppBar, OvBackAction, TipAction } from '../../components';
 import { useObserved } from '../../observable';
 import { canPack, stillToScan, type PickLine } from '../../picker_logic';
@@ -27,6 +28,7 @@ export { shortReasonLabel, shortReasons } from './short_reasons';
 
 // As many cards as a phone screen shows below the header; drawn with the page itself.
 const firstCards = 2;
+const noCards = { lines: [], canAct: false, manualIds: new Set<number>() };
 
 /** The line cards from `from` up to `to`; skipped by React while its props stand still. */
 const _Cards = memo(function Cards({
@@ -34,7 +36,7 @@ const _Cards = memo(function Cards({
   from,
   to,
   canAct,
-  manualKey,
+  manualIds,
   actions,
   chosen,
 }: {
@@ -42,9 +44,9 @@ const _Cards = memo(function Cards({
   from: number;
   to?: number;
   canAct: boolean;
-  manualKey: string;
+  manualIds: ReadonlySet<number>;
   actions: LineActions;
-  chosen: Map<number, number>;
+  chosen: ChosenQuantities;
 }) {
   return lines
     .slice(from, to)
@@ -53,13 +55,13 @@ const _Cards = memo(function Cards({
         key={line.id}
         line={line}
         canAct={canAct}
-        manual={manualKey.split(',').includes(String(line.id))}
+        manual={manualIds.has(line.id)}
         onScan={(qty) => void actions._scan(line, qty)}
         onType={(qty) => void actions._typeCode(line, qty)}
         onManual={(qty) => void actions._manual(line, qty)}
         onShort={() => void actions._short(line)}
         onSubstitute={() => void actions._substitute(line)}
-        onChosen={(qty) => chosen.set(line.id, qty)}
+        chosen={chosen}
       />
     ));
 });
@@ -84,12 +86,9 @@ export function ShipmentScreen({
     return () => c.dispose();
   }, [c]);
   const shown = useShown();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
   const overlays = useOverlays();
   const inFront = useOverlayOpen();
-  // Each card's stepper choice, for codes scanned onto the page.
-  const [chosen] = useState(() => new Map<number, number>());
-  const actions = useLineActions(c, shown, repaint, overlays, chosen);
+  const actions = useLineActions(c, shown, overlays);
   const focused = useIsFocused();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
@@ -117,13 +116,12 @@ export function ShipmentScreen({
   // The cards below the first screenful follow a frame or more behind, in a render React can
   // interrupt: the page opens, and takes a claim or a pick, without one long task.
   const canActNow = picking && !c.busy;
-  // The ids of lines picked by hand, as a value: the set itself changes in place.
-  const manualKey = [...c.manualIds].sort((a, b) => a - b).join(',');
+  const manualIds = c.manualIds;
   const current = useMemo(
-    () => ({ lines: c.lines, canAct: canActNow, manualKey }),
-    [c.lines, canActNow, manualKey],
+    () => ({ lines: c.lines, canAct: canActNow, manualIds }),
+    [c.lines, canActNow, manualIds],
   );
-  const later = useDeferredValue(current, { lines: [], canAct: false, manualKey: '' });
+  const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
   // the code does not move after the page has brought it into view.
   const split = showsHandover ? c.lines.length : firstCards;
@@ -189,17 +187,17 @@ export function ShipmentScreen({
           from={0}
           to={split}
           canAct={canAct}
-          manualKey={manualKey}
+          manualIds={manualIds}
           actions={actions}
-          chosen={chosen}
+          chosen={c.chosen}
         />
         <_Cards
           lines={later.lines}
           from={split}
           canAct={later.canAct}
-          manualKey={later.manualKey}
+          manualIds={later.manualIds}
           actions={actions}
-          chosen={chosen}
+          chosen={c.chosen}
         />
         {picking ? (
           <View style={styles.step}>

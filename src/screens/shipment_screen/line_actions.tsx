@@ -13,7 +13,6 @@ import {
   TypeCodeDialog,
   type ShortChoice,
 } from './dialogs';
-import { chosenQuantity } from './line_card';
 
 type Pending = Promise<ActionResult>;
 
@@ -27,9 +26,7 @@ function heard(result: Pending): Pending {
 export function useLineActions(
   c: ShipmentController,
   shown: { readonly current: boolean },
-  repaint: () => void,
   overlays: Overlays,
-  chosen: ReadonlyMap<number, number>,
 ) {
   const push = usePushForResult();
   return useMemo(() => {
@@ -40,8 +37,6 @@ export function useLineActions(
     const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
       const r = await result;
       if (!shown.current) return;
-      // A manual pick marks its line after the controller's last notice.
-      repaint();
       if (!r.ok) _toast(r.message);
       else if (ok !== undefined) _toast(ok);
     };
@@ -68,9 +63,7 @@ export function useLineActions(
 
     // A hardware scanner's code, typed onto the page rather than into a line.
     const _pageScan = async (code: string) => {
-      const outcome = await c.scanCode(code, (line) =>
-        chosenQuantity(chosen.get(line.id), line.remaining),
-      );
+      const outcome = await c.scanCode(code, (line) => c.chosen.quantityFor(line));
       if (outcome.ok) pickAccepted();
       else pickRefused();
       _toast(outcome.ok ? outcome.text : outcome.message);
@@ -131,7 +124,7 @@ export function useLineActions(
       _claim: () => _act(c.claim()),
       _ready: () => _act(c.ready(), { ok: 'Ready for rider pickup' }),
     };
-  }, [c, shown, repaint, overlays, push, chosen]);
+  }, [c, shown, overlays, push]);
 }
 
 export type LineActions = ReturnType<typeof useLineActions>;

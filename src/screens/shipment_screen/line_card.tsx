@@ -1,8 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PickState, type PickLine } from '../../picker_logic';
+import type { ChosenQuantities } from '../../chosen_quantities';
+import { useObservedValue } from '../../observable';
+import { chosenQuantity, PickState, type PickLine } from '../../picker_logic';
 import { stepperProps } from '../../platform/view_props';
 import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
 import { OvCard, StatusPill, palette } from '../../theme';
@@ -94,11 +95,6 @@ function _stateLabel(line: PickLine): string {
   }
 }
 
-/** The quantity a pick of the line takes: the last choice, else all that is left, at least 1. */
-export function chosenQuantity(chosen: number | undefined, remaining: number): number {
-  return Math.min(Math.max(chosen ?? remaining, 1), Math.max(remaining, 1));
-}
-
 /** One line of the open shipment; every button hands the work to the screen. */
 // A named function expression: the hooks linter does not take an underscore name for a component.
 export const _LineCard = function LineCard({
@@ -110,7 +106,7 @@ export const _LineCard = function LineCard({
   onManual,
   onShort,
   onSubstitute,
-  onChosen,
+  chosen,
 }: {
   line: PickLine;
   canAct: boolean;
@@ -120,13 +116,13 @@ export const _LineCard = function LineCard({
   onManual: (qty: number) => void;
   onShort: () => void;
   onSubstitute: () => void;
-  /** Told each stepper choice, for a scan that picks this line from outside the card. */
-  onChosen?: (qty: number) => void;
+  /** Where the stepper's choice lives; a scan from outside the card picks with it too. */
+  chosen: ChosenQuantities;
 }) {
   // The picker's last choice survives picks; it is clamped against what is left each paint.
-  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  const choice = useObservedValue(chosen, (q) => q.get(line.id));
   const { remaining, open } = line;
-  const qty = chosenQuantity(chosen, remaining);
+  const qty = chosenQuantity(choice, remaining);
 
   return (
     <OvCard>
@@ -172,10 +168,7 @@ export const _LineCard = function LineCard({
                   value={qty}
                   min={1}
                   max={remaining}
-                  onChanged={(value) => {
-                    setChosen(value);
-                    onChosen?.(value);
-                  }}
+                  onChanged={(value) => chosen.choose(line.id, value)}
                   label="Qty now"
                 />
               </View>
