@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, notServerAddress, RealClient } from './api';
-import { installMemoryStores, installStores } from './platform/stores';
-import { MemoryStore } from './platform/text_store';
+import { installMemoryStores, installStores } from './storage/stores';
+import { MemoryStore } from './storage/text_store';
 
 interface Seen {
   method: string;

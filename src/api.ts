@@ -1,6 +1,6 @@
 import { isObject, textForm, type JsonObject } from './json';
-import { stores } from './platform/stores';
-import type { TextStore } from './platform/text_store';
+import { stores } from './storage/stores';
+import type { TextStore } from './storage/text_store';
 
 export type { JsonObject };
 

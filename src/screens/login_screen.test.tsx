@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../api';
 import { noStoreAccess, PickerState } from '../app_state';
-import type { MemoryStore } from '../platform/text_store';
+import type { MemoryStore } from '../storage/text_store';
 import { LoginScreen } from './login_screen';
 import { FakeClient, noConnection, scriptedBackend } from '../../testing/fake_client';
 import { flush, renderWithProviders, user } from '../../testing/render';

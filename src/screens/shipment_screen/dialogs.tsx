@@ -6,7 +6,7 @@ import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, TextButton } from '../../components';
 import { palette } from '../../theme';
 import { generatedScheme } from '../../theme_scheme';
-import { KeyBurst } from '../../platform/key_burst';
+import { KeyBurst } from '../../scanning/key_burst';
 import { ModalHeading } from '../../platform/modal_heading';
 import { DialogTitle, useModalTitle } from '../overlays';
 import { _Stepper } from './line_card';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import type { ActionResult, ShipmentController } from '../../app_state';
 import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
-import { pickAccepted, pickRefused } from '../../platform/scan_feedback';
+import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lentShipments, usePushForResult } from '../navigation';
 import type { NoteKind, Overlays } from '../overlays';
