@@ -117,8 +117,9 @@ export function _Handover({ handover: h }: { handover: Handover }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  orderNumber: { flex: 1, fontSize: 22, fontWeight: '700', color: palette.ink },
+  // On a narrow (zoomed) screen the pill goes under the order number rather than split it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  orderNumber: { flexGrow: 1, flexBasis: 100, fontSize: 22, fontWeight: '700', color: palette.ink },
   notice: { marginTop: 8 },
   progress: { marginTop: 12, gap: 6 },
   track: {
