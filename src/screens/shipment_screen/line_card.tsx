@@ -5,8 +5,7 @@ import type { ChosenQuantities } from '../../chosen_quantities';
 import { useObservedValue } from '../../observable';
 import { chosenQuantity, PickState, type PickLine } from '../../picker_logic';
 import { stepperProps } from '../../platform/view_props';
-import { TipIconButton } from '../../components';
-import { LightButton } from '../../components/light_button';
+import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
 import { OvCard, StatusPill, palette } from '../../theme';
 import { shortReasonLabel } from './short_reasons';
 
@@ -176,57 +175,54 @@ export const _LineCard = function LineCard({
             ) : null}
             {line.needsCode ? (
               <>
-                <LightButton
-                  mode="filled"
+                <FilledButton
                   icon="barcode-scan"
                   disabled={!canAct}
                   onPress={() => onScan(qty)}
-                  minHeight={56}
+                  contentStyle={styles.tall}
                 >
                   Scan
-                </LightButton>
-                <LightButton
-                  mode="outlined"
+                </FilledButton>
+                <OutlinedButton
                   icon="keyboard-outline"
                   disabled={!canAct}
                   onPress={() => onType(qty)}
+                  contentStyle={styles.medium}
                 >
                   Enter code
-                </LightButton>
+                </OutlinedButton>
               </>
             ) : (
               <>
-                <LightButton
-                  mode="filled"
+                <FilledButton
                   icon="check"
                   disabled={!canAct}
                   onPress={() => onManual(qty)}
-                  minHeight={56}
+                  contentStyle={styles.tall}
                 >
                   Mark picked
-                </LightButton>
+                </FilledButton>
                 <Text style={styles.note}>No barcode on file: manual confirm is recorded.</Text>
               </>
             )}
-            <View style={styles.row}>
-              <LightButton
-                mode="outlined"
+            <View style={styles.pair}>
+              <OutlinedButton
                 disabled={!canAct}
                 onPress={onShort}
                 textColor={palette.alertRed}
-                outlineColor={palette.alertRed}
-                style={styles.half}
+                style={[styles.half, canAct && styles.shortOutline]}
+                contentStyle={styles.medium}
               >
                 Short
-              </LightButton>
-              <LightButton
-                mode="outlined"
+              </OutlinedButton>
+              <OutlinedButton
                 disabled={!canAct}
                 onPress={onSubstitute}
                 style={styles.half}
+                contentStyle={styles.medium}
               >
                 Substitute
-              </LightButton>
+              </OutlinedButton>
             </View>
           </View>
         ) : null}
@@ -246,8 +242,13 @@ const styles = StyleSheet.create({
   manual: { fontSize: 12, fontWeight: '600', color: palette.amber, marginTop: 4 },
   actions: { gap: 10, marginTop: 10 },
   semiBold: { fontWeight: '600', color: palette.ink },
+  tall: { height: 56 },
+  medium: { height: 48 },
   note: { fontSize: 12, color: palette.mutedGrey },
-  half: { flex: 1 },
+  // Side by side while both captions fit; one above the other on a narrow (zoomed) screen.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexBasis: 120 },
+  shortOutline: { borderColor: palette.alertRed, borderWidth: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   // The pressable part sits inside the 1 px outline: 50 leaves 48 to press; the margin
   // shrinks by as much, so the row keeps its width.
