@@ -1,6 +1,18 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import OvIcons, { type OvIconName } from '../icons';
+import { pressRipple, showsPress } from '../platform/press_feedback';
+import { withOpacity } from '../theme';
 
 export type LabelButtonMode = 'contained' | 'outlined' | 'text';
 
@@ -24,7 +36,9 @@ export type LabelButtonProps = {
 /**
  * A Material button whose label wraps onto more lines when the width runs out (page zoom,
  * a large font, a narrow phone), where the toolkit's own button cuts it to one line. It draws
- * the same frame, ripple, icon and label, and tells the same role and disabled state.
+ * the same frame, press, icon and label, and tells the same role and disabled state, on the
+ * platform's own pressable and text: a line card repeats five of these, and the toolkit's
+ * ripple, icon and text layers cost a few times as much to mount.
  */
 export function LabelButton({
   children,
@@ -39,7 +53,7 @@ export function LabelButton({
   contentStyle,
   labelStyle,
 }: LabelButtonProps) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
   const fg = disabled
     ? colors.onSurfaceDisabled
     : (textColor ?? (mode === 'contained' ? colors.onPrimary : colors.primary));
@@ -52,40 +66,66 @@ export function LabelButton({
   const flat = StyleSheet.flatten(contentStyle) ?? {};
   // A fixed height would clip a second line: it becomes the least height.
   const { height, ...content } = flat;
-  const radius = StyleSheet.flatten(style)?.borderRadius ?? styles.frame.borderRadius;
+  // The toolkit's press: the label's colour at 12 % over the button.
+  const press = withOpacity(fg, 0.12);
   return (
     <View style={[styles.frame, frame, style]}>
-      <TouchableRipple
-        borderless
+      <Pressable
         onPress={onPress}
         disabled={disabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
+        role="button"
+        aria-disabled={disabled}
         accessibilityLabel={accessibilityLabel}
-        style={{ borderRadius: radius }}
+        android_ripple={pressRipple(press)}
+        style={[
+          styles.clip,
+          { borderRadius: StyleSheet.flatten([styles.frame, style]).borderRadius },
+        ]}
       >
-        <View style={[styles.content, height !== undefined && { minHeight: height }, content]}>
-          {icon ? (
-            <View style={mode === 'text' ? styles.textIcon : styles.icon}>
-              <Icon source={icon} size={18} color={fg} />
-            </View>
-          ) : null}
-          <Text
-            variant="labelLarge"
-            selectable={false}
-            style={[styles.label, mode === 'text' && styles.textLabel, { color: fg }, labelStyle]}
-          >
-            {children}
-          </Text>
-        </View>
-      </TouchableRipple>
+        {({ pressed }) => (
+          <View style={[styles.content, height !== undefined && { minHeight: height }, content]}>
+            {pressed && showsPress ? (
+              <View style={[styles.press, { backgroundColor: press }]} />
+            ) : null}
+            {icon ? (
+              <View style={mode === 'text' ? styles.textIcon : styles.icon}>
+                <OvIcons
+                  name={icon as OvIconName}
+                  size={18}
+                  color={fg}
+                  selectable={false}
+                  style={styles.glyph}
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                />
+              </View>
+            ) : null}
+            <Text
+              selectable={false}
+              style={[
+                fonts.labelLarge,
+                styles.label,
+                mode === 'text' && styles.textLabel,
+                { color: fg },
+                labelStyle,
+              ]}
+            >
+              {children}
+            </Text>
+          </View>
+        )}
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { minWidth: 64, borderRadius: 20 },
+  clip: { overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  press: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+  glyph: { backgroundColor: 'transparent', pointerEvents: 'none', lineHeight: 18 },
   icon: { marginLeft: 16, marginRight: -16 },
   textIcon: { marginLeft: 12, marginRight: -8 },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24, flexShrink: 1 },
