@@ -11,7 +11,7 @@ import { counter, watch } from '../testing/observe';
 import { Api, ApiException } from './api';
 import { noStoreAccess, PickerState } from './app_state';
 import type { JsonObject } from './json';
-import type { MemoryStore } from './platform/text_store';
+import type { MemoryStore } from './storage/text_store';
 
 const t0 = storeMorning;
 

@@ -2,8 +2,8 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { readingFor } from '../scanning/live_reading';
 import { slowStartMs, type BarcodeCameraProps } from './barcode_camera_types';
-import { readingFor } from './live_reading';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
