@@ -26,12 +26,13 @@ const noColour = {
 };
 const noPlatformOs = {
   selector: "MemberExpression[object.name='Platform'][property.name='OS']",
-  message: 'Platform differences live in src/platform/ (a .web/.native adapter or platform_kind).',
+  message: 'Platform differences live in src/platform/, in a module with a .web twin.',
 };
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*'] },
+  // Expo's config takes every *.web.* file for code, the web TypeScript project too.
+  { ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*', 'tsconfig.web.json'] },
   {
     files: ['jest/**', ...tests, 'test/**', 'testing/**'],
     languageOptions: { globals: { jest: 'readonly' } },

@@ -14,8 +14,8 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|fast-check|pure-rand))',
 ];
 
-// Web variants of the platform adapters are checked in a browser-like environment.
-const webTests = '<rootDir>/src/platform/**/*.web.test.[jt]s?(x)';
+// Web variants (the platform adapters' twins) are checked in a browser-like environment.
+const webTests = '<rootDir>/src/**/*.web.test.[jt]s?(x)';
 
 module.exports = {
   projects: [
@@ -36,7 +36,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': babel('web') },
       testEnvironment: '<rootDir>/jest/web_env.js',
       moduleNameMapper: { '^react-native$': 'react-native-web' },
-      roots: ['<rootDir>/src/platform'],
+      roots: ['<rootDir>/src'],
       testMatch: [webTests],
       transformIgnorePatterns,
     },

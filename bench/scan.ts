@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ean13Image, fakeCamera, onPaper, type Gray } from '../e2e/fake_camera';
 import { Backend, signIn } from '../e2e/harness';
 import { openBrowser } from '../testing/browser';
-import { readingFor } from '../src/platform/live_reading';
+import { readingFor } from '../src/scanning/live_reading';
 import { photoBench } from './scan_photos';
 import {
   atMost,

@@ -10,7 +10,7 @@ import { decoderPage, readPhoto, type Read, type ZXingPage } from '../testing/de
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 import { sameProduct } from '../src/picker_logic';
-import { readingFor } from '../src/platform/live_reading';
+import { readingFor } from '../src/scanning/live_reading';
 import { median, repoRoot, say, shown, type Row } from './common';
 
 export const photosDir = path.resolve(repoRoot, '..', 'shared', 'barcode-photos');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { sameProduct } from '../src/picker_logic';
-import { readingFor } from '../src/platform/live_reading';
+import { readingFor } from '../src/scanning/live_reading';
 import { decoderPage, readPhoto } from '../testing/decoder_page';
 import { closeBrowser, launchBrowser } from './harness';
 

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { repoRoot } from './config';
-import { serviceWorkerFile, writeAppIcons, writeServiceWorker } from './installable';
+import { serviceWorkerFile, writeServiceWorker } from './installable';
 
 type Env = Record<string, string | undefined>;
 
@@ -212,10 +212,6 @@ export interface BuildStep {
   run: (outDir: string, projectRoot: string) => Promise<unknown>;
 }
 
-async function appIconsStep(outDir: string, projectRoot: string): Promise<void> {
-  await writeAppIcons(outDir, projectRoot);
-}
-
 // Lists every file of the build, so it comes after every step that adds one.
 async function serviceWorkerStep(outDir: string): Promise<void> {
   await writeServiceWorker(outDir);
@@ -223,7 +219,6 @@ async function serviceWorkerStep(outDir: string): Promise<void> {
 
 /** What the complete web build runs after the export, in order. */
 export const buildSteps: BuildStep[] = [
-  { name: 'app icons', run: appIconsStep },
   { name: 'service worker', run: serviceWorkerStep },
   // Last: it has to see every file the steps before it write or change.
   { name: 'compression', run: precompressWebFiles },

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, RealClient } from './api';
-import { installMemoryStores, installStores } from './platform/stores';
-import { MemoryStore } from './platform/text_store';
+import { Api, ApiException, notServerAddress, RealClient } from './api';
+import { installMemoryStores, installStores } from './storage/stores';
+import { MemoryStore } from './storage/text_store';
 
 interface Seen {
   method: string;
@@ -61,6 +61,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // Sound stores, so that a test's broken one cannot fail the clean-up.
+  installMemoryStores();
   await Api.setToken(undefined);
   await Api.resetBase();
 });
@@ -329,6 +331,32 @@ describe('base address', () => {
     expect(kv.entries.get('ovp_api_base')).toBe('http://10.0.0.5/api/v1');
   });
 
+  it.each([
+    ['localhost 9610', true],
+    ['http://10.0.0.5 /api/v1', true],
+    ['10.0.0.5:0', true],
+    ['10.0.0.5:65536', true],
+    ['10.0.0.5:99999999', true],
+    ['10.0.0.5:80a', true],
+    ['10.0.0.5:', true],
+    ['ftp://10.0.0.5', true],
+    ['HTTPS://10.0.0.5', true],
+    ['mailto:picker@orvella.test', true],
+    ['http://', true],
+    ['https:///api/v1', true],
+    [':8787', true],
+    ['   ', false],
+    [' 192.168.1.20 ', false],
+    ['localhost:9610', false],
+    ['10.0.0.5:1', false],
+    ['10.0.0.5:65535/api/v1/', false],
+    ['https://store.example.com/api/v1', false],
+    ['http://[::1]:8787', false],
+    ['[fe80::1]', false],
+  ])('a typed %j is refused as a server address: %s', (typed, refused) => {
+    expect(notServerAddress(typed)).toBe(refused);
+  });
+
   it('resetBase gives the default back and a later start keeps it', async () => {
     await Api.setBase('10.0.0.5');
     await Api.resetBase();
@@ -459,14 +487,14 @@ describe('a keystore that throws', () => {
     expect(keyValue.entries.has('ovp_token')).toBe(false);
   });
 
-  it('a refused token write keeps the token for this run, and the next start asks again', async () => {
+  it('a refused token write reaches the caller with the token in use, and the next start asks again', async () => {
     const credentials = new BrokenStore(['write']);
     // A token of an earlier sign-in must not come back on the next start.
     credentials.entries.set('ovp_token', 'earlier');
     installStores({ credentials, keyValue: new MemoryStore() });
     await Api.setBase(origin);
 
-    await expect(Api.setToken('fresh')).resolves.toBeUndefined();
+    await expect(Api.setToken('fresh')).rejects.toThrow(/Keystore operation failed/);
     await Api.get('/store/me');
     expect(ours(seen[0].rawHeaders)).toContainEqual(['authorization', 'Bearer fresh']);
 
@@ -475,16 +503,46 @@ describe('a keystore that throws', () => {
     expect(Api.token).toBeUndefined();
   });
 
-  it.each<[string, BrokenStore['broken']]>([
-    ['refuses writes', ['write']],
-    ['refuses removals', ['remove']],
-  ])('the address and sign-out still take effect when the store %s', async (_case, broken) => {
+  // The Api's rule: a failing store reaches the caller; the value in memory has already changed.
+  it.each<[string, BrokenStore['broken'], () => Promise<void>, () => void]>([
+    [
+      'setBase, a refused write',
+      ['write'],
+      () => Api.setBase('10.0.0.5'),
+      () => expect(Api.base).toBe('http://10.0.0.5/api/v1'),
+    ],
+    [
+      'resetBase, a refused removal',
+      ['remove'],
+      () => Api.resetBase(),
+      () => expect(Api.base).toBe(Api.defaultBase),
+    ],
+    [
+      'setToken with no token, a refused removal',
+      ['remove'],
+      () => Api.setToken(undefined),
+      () => expect(Api.token).toBeUndefined(),
+    ],
+    [
+      'setToken with a token, a refused write',
+      ['write'],
+      () => Api.setToken('tok-2'),
+      () => expect(Api.token).toBe('tok-2'),
+    ],
+  ])('%s: passed on, in memory already', async (_case, broken, change, inMemory) => {
+    Api.token = 'tok-1';
+    await Api.setBase('192.168.1.20:8787');
     installStores({ credentials: new BrokenStore(broken), keyValue: new BrokenStore(broken) });
-    await expect(Api.setBase('10.0.0.5')).resolves.toBeUndefined();
-    expect(Api.base).toBe('http://10.0.0.5/api/v1');
-    await expect(Api.setToken(undefined)).resolves.toBeUndefined();
-    expect(Api.token).toBeUndefined();
-    await expect(Api.resetBase()).resolves.toBeUndefined();
-    expect(Api.base).toBe(Api.defaultBase);
+    await expect(change()).rejects.toThrow(/Keystore operation failed/);
+    inMemory();
+  });
+
+  it('setToken with no token removes it from both stores even when the first refuses', async () => {
+    const credentials = new BrokenStore(['remove']);
+    const keyValue = new MemoryStore();
+    keyValue.entries.set('ovp_token', 'legacy');
+    installStores({ credentials, keyValue });
+    await expect(Api.setToken(undefined)).rejects.toThrow(/Keystore/);
+    expect(keyValue.entries.has('ovp_token')).toBe(false);
   });
 });

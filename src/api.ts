@@ -1,6 +1,6 @@
 import { isObject, textForm, type JsonObject } from './json';
-import { stores } from './platform/stores';
-import type { TextStore } from './platform/text_store';
+import { stores } from './storage/stores';
+import type { TextStore } from './storage/text_store';
 
 export type { JsonObject };
 
@@ -89,6 +89,13 @@ async function attempt(change: () => Promise<void>): Promise<boolean> {
   }
 }
 
+/** Runs every change, each one even when an earlier one failed; then throws the first failure. */
+async function each(changes: (() => Promise<void>)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const change of changes) await change().catch((error: unknown) => failures.push(error));
+  if (failures.length > 0) throw failures[0];
+}
+
 async function send(path: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(_base + path, init);
   const body = new Uint8Array(await res.arrayBuffer());
@@ -158,21 +165,26 @@ export class Api {
   }
 
   /**
-   * Takes the token for this run at once. Storing it is best effort: a phone whose keystore
-   * refuses it still signs in, and asks again on the next start.
+   * Takes the token for this run at once, then stores it. A failing store is passed on to the
+   * caller (the token in memory has already changed); the callers decide what it costs.
    */
   static async setToken(token: string | undefined): Promise<void> {
     Api.token = token;
     const { credentials, keyValue } = stores();
     if (token === undefined) {
-      await attempt(() => credentials.remove(tokenKey));
-      await attempt(() => keyValue.remove(tokenKey));
-    } else if (!(await attempt(() => credentials.write(tokenKey, token)))) {
+      await each([() => credentials.remove(tokenKey), () => keyValue.remove(tokenKey)]);
+      return;
+    }
+    try {
+      await credentials.write(tokenKey, token);
+    } catch (error) {
       // An older token left behind must not sign the next start in as someone else.
       await attempt(() => credentials.remove(tokenKey));
+      throw error;
     }
   }
 
+  /** Takes the address for this run at once, then stores it; a failing store is passed on. */
   static async setBase(text: string): Promise<void> {
     let base = text.trim();
     if (base === '') return;
@@ -180,18 +192,37 @@ export class Api {
     base = base.replace(/\/+$/, '');
     if (!base.endsWith('/api/v1')) base += '/api/v1';
     _base = base;
-    // In use for this run even when the phone cannot keep it.
-    await attempt(() => stores().keyValue.write(baseKey, base));
+    await stores().keyValue.write(baseKey, base);
   }
 
   static async resetBase(): Promise<void> {
     _base = defaultBase;
-    await attempt(() => stores().keyValue.remove(baseKey));
+    await stores().keyValue.remove(baseKey);
   }
 
   static get defaultBase(): string {
     return defaultBase;
   }
+}
+
+/**
+ * A typed server address that cannot name a server: white space inside, a scheme other than
+ * "http://" or "https://" (as exact as `setBase`'s test), no host, or a port outside 1 to
+ * 65535. A blank text is not refused here; `setBase` ignores it.
+ */
+export function notServerAddress(typed: string): boolean {
+  const text = typed.trim();
+  if (text === '') return false;
+  if (/\s/.test(text)) return true;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text);
+  if (scheme && scheme[1] !== 'http' && scheme[1] !== 'https') return true;
+  const authority = (scheme ? text.slice(scheme[0].length) : text).split(/[/?#]/)[0];
+  // A bracketed IPv6 host keeps its colons; a port is what follows the host's last one.
+  const hostPort = /^(\[[^\]]*\]|[^:[\]]*)(?::(.*))?$/.exec(authority);
+  if (!hostPort || hostPort[1] === '') return true;
+  const port = hostPort[2];
+  if (port === undefined) return false;
+  return !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535;
 }
 
 export class RealClient implements PickerClient {

@@ -11,7 +11,7 @@ import { counter, watch } from '../testing/observe';
 import { Api, ApiException } from './api';
 import { noStoreAccess, PickerState } from './app_state';
 import type { JsonObject } from './json';
-import type { MemoryStore } from './platform/text_store';
+import type { MemoryStore } from './storage/text_store';
 
 const t0 = storeMorning;
 
@@ -291,6 +291,49 @@ describe('PickerState login', () => {
     expect(jest.getTimerCount()).toBe(0);
     await later(45_000);
     expect(api.log).toEqual(['GET /store/queue']);
+  });
+});
+
+describe('PickerState sign-in and sign-out with a keystore that throws', () => {
+  const keystoreFailure = new Error('java.security.InvalidKeyException: Keystore operation failed');
+
+  it('signs in for this run with the token in memory, and the next start signs in again', async () => {
+    jest.spyOn(credentials, 'write').mockRejectedValue(keystoreFailure);
+    const state = new PickerState(api);
+    direct.reply('POST /auth/login', { token: 'tok-9' });
+    scriptSignIn();
+    await expect(state.login('a@b.in', 'pw')).resolves.toBeUndefined();
+    expect(state.store).toEqual(storeObj);
+    expect(Api.token).toBe('tok-9');
+    expect(jest.getTimerCount()).toBe(1);
+    state.dispose();
+
+    await Api.loadToken();
+    expect(Api.token).toBeUndefined();
+  });
+
+  it('a sign-in the backend refuses fails with its own text, not the keystore’s', async () => {
+    jest.spyOn(credentials, 'remove').mockRejectedValue(keystoreFailure);
+    const state = new PickerState(api);
+    direct
+      .reply('POST /auth/login', { token: 'tok-9' })
+      .fail('GET /store/me', new ApiException('Not staff here', 403));
+    await expect(state.login('a@b.in', 'pw')).rejects.toMatchObject({
+      message: noStoreAccess,
+      statusCode: 403,
+    });
+    expect(Api.token).toBeUndefined();
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+  });
+
+  it('signs out, leaving no one signed in, when the keystore refuses the removal', async () => {
+    const state = await signedIn();
+    const told = counter(state);
+    jest.spyOn(credentials, 'remove').mockRejectedValue(keystoreFailure);
+    await expect(state.logout()).resolves.toBeUndefined();
+    expect([state.me, state.store, Api.token]).toEqual([undefined, undefined, undefined]);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

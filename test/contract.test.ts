@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Api, ApiException } from '../src/api';
 import { PickerState, ShipmentController, noStoreAccess } from '../src/app_state';
-import { installMemoryStores } from '../src/platform/stores';
+import { installMemoryStores } from '../src/storage/stores';
 import type { PickLine } from '../src/picker_logic';
 import { spawnDemo } from '../testing/demo_process';
 

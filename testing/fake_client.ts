@@ -6,7 +6,7 @@
 import { cleanupAsync } from '@testing-library/react-native/pure';
 
 import { Api, type JsonObject, type PickerClient } from '../src/api';
-import { installMemoryStores } from '../src/platform/stores';
+import { installMemoryStores } from '../src/storage/stores';
 
 export interface Deferred {
   resolve(value?: unknown): void;

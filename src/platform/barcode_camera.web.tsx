@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BarcodeCameraProps } from './barcode_camera_types';
-import { readingFor } from './live_reading';
+import { readingFor } from '../scanning/live_reading';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { TextStore } from './text_store';
+import type { TextStore } from '../storage/text_store';
 
 // Android Keystore-backed storage, readable only by this app.
 export function credentialStore(): TextStore {

@@ -1,4 +1,4 @@
-import { MemoryStore, type TextStore } from './text_store';
+import { MemoryStore, type TextStore } from '../storage/text_store';
 
 // In the browser the token is encrypted with an AES-GCM key that WebCrypto
 // generates as non-extractable: script can use it but never read it, and

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { HardwareScannerProps } from './hardware_scanner_types';
-import { burstMinLength } from './key_burst';
+import { burstMinLength } from '../scanning/key_burst';
 
 const codeEnd = /[\t\n\r]/;
 

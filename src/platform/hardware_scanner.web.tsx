@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { HardwareScannerProps } from './hardware_scanner_types';
-import { KeyBurst } from './key_burst';
+import { KeyBurst } from '../scanning/key_burst';
 
 function isTextField(element: Element | null): boolean {
   if (!element) return false;

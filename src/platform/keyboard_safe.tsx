@@ -1,12 +1,8 @@
-import { KeyboardAvoidingView, type ViewProps } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native';
 
-export type KeyboardSafeProps = ViewProps & {
-  /**
-   * How the view gives way to the keyboard: 'height' shrinks it, for content laid over it
-   * absolutely (a dialog's modal); 'padding' pads its bottom, for content in the flow.
-   */
-  fit: 'height' | 'padding';
-};
+import type { KeyboardSafeProps } from './keyboard_safe_types';
+
+export type { KeyboardSafeProps } from './keyboard_safe_types';
 
 /**
  * Keeps its content above the soft keyboard. Edge-to-edge (always on from Android 15) no

@@ -27,7 +27,7 @@ jest.mock('../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,
   prepareBarcodeCamera: () => undefined,
 }));
-jest.mock('../platform/scan_feedback', () => ({
+jest.mock('../sound/scan_feedback', () => ({
   prepareScanFeedback: jest.fn(),
   pickAccepted: jest.fn(),
   pickRefused: jest.fn(),

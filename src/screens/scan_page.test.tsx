@@ -10,7 +10,7 @@ import { ApiException } from '../api';
 import { ShipmentController } from '../app_state';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
-import { pickAccepted, pickRefused } from '../platform/scan_feedback';
+import { pickAccepted, pickRefused } from '../sound/scan_feedback';
 import { lentShipments, usePushForResult, type Pages, type ScanAnswer } from './navigation';
 import { ScanPage } from './scan_page';
 
@@ -34,7 +34,7 @@ jest.mock('../platform/barcode_camera', () => {
     },
   };
 });
-jest.mock('../platform/scan_feedback', () => ({
+jest.mock('../sound/scan_feedback', () => ({
   prepareScanFeedback: jest.fn(),
   pickAccepted: jest.fn(),
   pickRefused: jest.fn(),

@@ -13,7 +13,7 @@ import {
   type Detection,
 } from '../platform/barcode_camera';
 import { useBottomInset } from '../platform/bottom_inset';
-import { pickAccepted, pickRefused, prepareScanFeedback } from '../platform/scan_feedback';
+import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
 import { palette, withOpacity } from '../theme';
 import { lentShipments, usePageResult, useShown, type Pages, type ScanAnswer } from './navigation';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { stores } from '../../platform/stores';
+import { stores } from '../../storage/stores';
 
 const mutedKey = 'ovp_chime_muted';
 

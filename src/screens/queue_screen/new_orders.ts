@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import type { PickerState } from '../../app_state';
-import { newOrderChime, prepareChime } from '../../platform/chime';
+import { newOrderChime, prepareChime } from '../../sound/chime';
 import { readArrivals } from './arrivals';
 import { useChimeMuted } from './chime_setting';
 

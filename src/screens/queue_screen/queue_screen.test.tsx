@@ -11,7 +11,7 @@ import { RefreshControl } from 'react-native';
 import { Api, ApiException } from '../../api';
 import { PickerState } from '../../app_state';
 import type { JsonObject } from '../../json';
-import { newOrderChime } from '../../platform/chime';
+import { newOrderChime } from '../../sound/chime';
 import { QueueItem } from '../../picker_logic';
 import { QueueScreen } from '.';
 import { readArrivals } from './arrivals';
@@ -23,7 +23,7 @@ import {
 } from '../../../testing/fake_client';
 import { renderWithProviders, user, flush } from '../../../testing/render';
 
-jest.mock('../../platform/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
+jest.mock('../../sound/chime', () => ({ newOrderChime: jest.fn(), prepareChime: jest.fn() }));
 const chimes = jest.mocked(newOrderChime);
 
 const t0 = storeMorning;

@@ -20,7 +20,7 @@ jest.mock('expo-camera', () => {
     ],
   };
 });
-jest.mock('../../platform/scan_feedback', () => ({
+jest.mock('../../sound/scan_feedback', () => ({
   prepareScanFeedback: jest.fn(),
   pickAccepted: jest.fn(),
   pickRefused: jest.fn(),

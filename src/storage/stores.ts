@@ -1,4 +1,4 @@
-import { credentialStore } from './credential_store';
+import { credentialStore } from '../platform/credential_store';
 import { keyValueStore } from './key_value_store';
 import { MemoryStore, type TextStore } from './text_store';
 

@@ -32,6 +32,7 @@ function freshRun(): Sounds {
 
 beforeEach(() => {
   mockAudio.calls = [];
+  jest.requireMock('expo-audio').createAudioPlayer.mockClear();
 });
 
 // The audio module arrives in a chunk of its own: a few promise turns before any sound.
@@ -64,5 +65,25 @@ describe('the audio mode of beeps and chimes', () => {
     sounds.pickAccepted();
     await settle();
     expect(mockAudio.calls).toContain('play');
+  });
+});
+
+describe('a sound whose player could not be made', () => {
+  it('is lost once, made again on the next play and then kept', async () => {
+    const { createAudioPlayer } = jest.requireMock('expo-audio');
+    createAudioPlayer.mockImplementationOnce(() => {
+      throw new Error('no audio device');
+    });
+    const sounds = freshRun();
+    sounds.newOrderChime();
+    await settle();
+    expect(mockAudio.calls).not.toContain('play');
+
+    sounds.newOrderChime();
+    await settle();
+    sounds.newOrderChime();
+    await settle();
+    expect(mockAudio.calls.filter((c) => c === 'play')).toHaveLength(2);
+    expect(createAudioPlayer).toHaveBeenCalledTimes(2);
   });
 });
