@@ -262,12 +262,14 @@ export function buildServer(options: ServerOptions): App {
   });
 
   // API replies of a kilobyte or more go out compressed when the client takes it; the queue of
-  // a busy store shrinks several times over. Quick settings: this runs on every reply.
+  // a busy store shrinks several times over. Quick settings, since this runs on every reply:
+  // on queue replies brotli 2 and gzip 1 take half the time of brotli 4 and gzip 6, for a few
+  // per cent more bytes.
   app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 1 },
   });
   app.register(
     async (api) => {
