@@ -16,12 +16,16 @@ type OpenOrder = Pages['shipment'];
 export function rememberOpenOrder({ shipmentId, title }: OpenOrder): void {
   if (usesBrowserHistory) return;
   const text = JSON.stringify({ shipmentId, title });
-  stores().keyValue.write(openOrderKey, text).catch(() => undefined);
+  stores()
+    .keyValue.write(openOrderKey, text)
+    .catch(() => undefined);
 }
 
 export function forgetOpenOrder(): void {
   if (usesBrowserHistory) return;
-  stores().keyValue.remove(openOrderKey).catch(() => undefined);
+  stores()
+    .keyValue.remove(openOrderKey)
+    .catch(() => undefined);
 }
 
 function readOpenOrder(text: string | null): OpenOrder | undefined {
