@@ -163,7 +163,8 @@ export const compressibleExts = new Set([
   '.ico',
 ]);
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
     .flatMap((e) =>
