@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { exportWeb, precompressWebFiles } from '../server/webbuild';
+import { precompressWebFiles } from '../build/compress';
+import { exportWeb } from '../build/export';
 import { phoneContext } from '../testing/browser';
 import { demoAccount } from '../testing/http';
 

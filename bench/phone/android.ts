@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb, filesUnder } from '../../server/webbuild';
+import { exportWeb } from '../../build/export';
+import { filesUnder } from '../../build/files';
 import { kb, say, type Row } from '../common';
 import { isFont } from './bytes';
 

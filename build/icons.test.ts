@@ -3,16 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-import { repoRoot } from '../config';
-import { iconPath, iconSizes, writeAppIcons, writeServiceWorker } from '../installable';
+import { repoRoot } from './export';
+import { iconPath, iconSizes, writeAppIcons } from './icons';
 
-// Workbox bundles the worker with Rollup and Terser: seconds each, more on a busy machine.
-jest.setTimeout(60_000);
-
-describe('the steps after the export', () => {
+describe('the app icons step', () => {
   let out: string;
   beforeEach(() => {
-    out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-installable-'));
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-icons-'));
   });
   afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
 
@@ -36,21 +33,5 @@ describe('the steps after the export', () => {
       // The same picture, scaled: not a blank or a crop.
       colourAt(png).forEach((c, i) => expect(Math.abs(c - colourAt(source)[i])).toBeLessThan(24));
     }
-  });
-
-  it('precaches every file of the build but itself and source maps', async () => {
-    const files = ['index.html', '_expo/static/js/web/index-1.js', 'assets/a.9f.ttf', 'x.js.map'];
-    for (const f of files) {
-      fs.mkdirSync(path.dirname(path.join(out, f)), { recursive: true });
-      fs.writeFileSync(path.join(out, f), f);
-    }
-    expect(await writeServiceWorker(out)).toMatchObject({ files: 3 });
-    const worker = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
-    for (const f of files.slice(0, 3)) expect(worker).toContain(`"${f}"`);
-    expect(worker).not.toContain('x.js.map');
-    expect(worker).not.toMatch(/url:"sw\.js"/);
-    // Page addresses get the app; API addresses never do.
-    expect(worker).toContain('/index.html');
-    expect(worker).toContain('^\\/api(\\/|$)');
   });
 });
