@@ -1,5 +1,6 @@
-// The service worker that lets the installed web app start offline, a step of the complete
-// web build.
+// The step that makes an exported web build an installable app that starts offline: a service
+// worker that precaches every file. The manifest's icons come with public/ (scripts/gen_icons.ts
+// writes them).
 import path from 'node:path';
 
 export const serviceWorkerFile = 'sw.js';

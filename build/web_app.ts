@@ -3,17 +3,12 @@
 // build through here.
 import { precompressWebFiles } from './compress';
 import { exportWeb, repoRoot, type ExportOptions, type ExportResult } from './export';
-import { writeAppIcons } from './icons';
 import { writeServiceWorker } from './service_worker';
 
 /** One step of the complete web build after `expo export`, run on the exported folder. */
 export interface BuildStep {
   name: string;
   run: (outDir: string, projectRoot: string) => Promise<unknown>;
-}
-
-async function appIconsStep(outDir: string, projectRoot: string): Promise<void> {
-  await writeAppIcons(outDir, projectRoot);
 }
 
 // Lists every file of the build, so it comes after every step that adds one.
@@ -23,7 +18,6 @@ async function serviceWorkerStep(outDir: string): Promise<void> {
 
 /** What the complete web build runs after the export, in order. */
 export const buildSteps: BuildStep[] = [
-  { name: 'app icons', run: appIconsStep },
   { name: 'service worker', run: serviceWorkerStep },
   // Last: it has to see every file the steps before it write or change.
   { name: 'compression', run: precompressWebFiles },

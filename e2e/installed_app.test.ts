@@ -243,7 +243,7 @@ flow('the page links a web app manifest with its icons', async ({ page, backend 
     start_url: string;
     theme_color: string;
     background_color: string;
-    icons: { src: string; sizes: string; type: string }[];
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
   };
   assert.equal(manifest.name, 'Orvella Picker');
   assert.ok(manifest.short_name.length > 0 && manifest.short_name.length <= 12);
@@ -252,7 +252,11 @@ flow('the page links a web app manifest with its icons', async ({ page, backend 
   assert.equal(manifest.start_url, '/');
   assert.equal(manifest.theme_color, '#088C37');
   assert.equal(manifest.background_color, '#F6F8F6');
-  assert.deepEqual(manifest.icons.map((i) => i.sizes).sort(), ['192x192', '512x512']);
+  assert.deepEqual(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort(), [
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const file = await fetch(new URL(icon.src, backend.url));
     assert.equal(file.status, 200, icon.src);

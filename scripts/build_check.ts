@@ -16,6 +16,7 @@ const webFiles = [
   'sw.js',
   'icons/icon-192.png',
   'icons/icon-512.png',
+  'icons/icon-maskable-512.png',
 ];
 
 async function main(): Promise<number> {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, RealClient } from './api';
+import { Api, ApiException, notServerAddress, RealClient } from './api';
 import { installMemoryStores, installStores } from './storage/stores';
 import { MemoryStore } from './storage/text_store';
 
@@ -329,6 +329,32 @@ describe('base address', () => {
     expect(write).not.toHaveBeenCalled();
     expect(Api.base).toBe('http://10.0.0.5/api/v1');
     expect(kv.entries.get('ovp_api_base')).toBe('http://10.0.0.5/api/v1');
+  });
+
+  it.each([
+    ['localhost 9610', true],
+    ['http://10.0.0.5 /api/v1', true],
+    ['10.0.0.5:0', true],
+    ['10.0.0.5:65536', true],
+    ['10.0.0.5:99999999', true],
+    ['10.0.0.5:80a', true],
+    ['10.0.0.5:', true],
+    ['ftp://10.0.0.5', true],
+    ['HTTPS://10.0.0.5', true],
+    ['mailto:picker@orvella.test', true],
+    ['http://', true],
+    ['https:///api/v1', true],
+    [':8787', true],
+    ['   ', false],
+    [' 192.168.1.20 ', false],
+    ['localhost:9610', false],
+    ['10.0.0.5:1', false],
+    ['10.0.0.5:65535/api/v1/', false],
+    ['https://store.example.com/api/v1', false],
+    ['http://[::1]:8787', false],
+    ['[fe80::1]', false],
+  ])('a typed %j is refused as a server address: %s', (typed, refused) => {
+    expect(notServerAddress(typed)).toBe(refused);
   });
 
   it('resetBase gives the default back and a later start keeps it', async () => {

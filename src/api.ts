@@ -205,6 +205,26 @@ export class Api {
   }
 }
 
+/**
+ * A typed server address that cannot name a server: white space inside, a scheme other than
+ * "http://" or "https://" (as exact as `setBase`'s test), no host, or a port outside 1 to
+ * 65535. A blank text is not refused here; `setBase` ignores it.
+ */
+export function notServerAddress(typed: string): boolean {
+  const text = typed.trim();
+  if (text === '') return false;
+  if (/\s/.test(text)) return true;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text);
+  if (scheme && scheme[1] !== 'http' && scheme[1] !== 'https') return true;
+  const authority = (scheme ? text.slice(scheme[0].length) : text).split(/[/?#]/)[0];
+  // A bracketed IPv6 host keeps its colons; a port is what follows the host's last one.
+  const hostPort = /^(\[[^\]]*\]|[^:[\]]*)(?::(.*))?$/.exec(authority);
+  if (!hostPort || hostPort[1] === '') return true;
+  const port = hostPort[2];
+  if (port === undefined) return false;
+  return !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535;
+}
+
 export class RealClient implements PickerClient {
   get(path: string): Promise<unknown> {
     return Api.get(path);

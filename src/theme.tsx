@@ -1,6 +1,8 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { LabelButton } from './components/label_button';
 
 import { palette } from './palette';
 import { generatedScheme } from './theme_scheme';
@@ -94,9 +96,10 @@ export const look = StyleSheet.create({
 export const snackbarStyle: ViewStyle = look.snackbar;
 
 const styles = StyleSheet.create({
-  yellowFrame: { alignSelf: 'stretch', height: 50 },
-  yellowButton: { height: 50, borderRadius: 12 },
-  yellowContent: { height: 50 },
+  // At least 50 high: a caption that needs two lines (page zoom, a large font) wraps.
+  yellowFrame: { alignSelf: 'stretch', minHeight: 50 },
+  yellowButton: { minHeight: 50, borderRadius: 12 },
+  yellowContent: { minHeight: 50 },
   yellowLabel: { flexShrink: 1, marginVertical: 0 },
   spinnerLayer: {
     ...StyleSheet.absoluteFill,
@@ -104,8 +107,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  pillRow: { flexDirection: 'row' },
-  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  pillRow: { flexDirection: 'row', maxWidth: '100%' },
+  // Shrinks to its box and wraps its text there, rather than spill out of a narrow card.
+  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 1 },
   // Equal-width digits: a ticking clock does not change the pill's width.
   pillText: {
     fontFamily: MD3LightTheme.fonts.labelSmall.fontFamily,
@@ -115,7 +119,7 @@ const styles = StyleSheet.create({
   },
 });
 
-/** Full-width primary action of a screen, exactly 50 high. */
+/** Full-width primary action of a screen, 50 high; a caption that cannot fit wraps. */
 export function YellowButton({
   label,
   onPressed,
@@ -128,7 +132,7 @@ export function YellowButton({
   const disabled = busy || !onPressed;
   return (
     <View style={styles.yellowFrame}>
-      <Button
+      <LabelButton
         mode="contained"
         onPress={onPressed}
         disabled={disabled}
@@ -140,7 +144,7 @@ export function YellowButton({
         labelStyle={[look.filledLabel, styles.yellowLabel]}
       >
         {busy ? '' : label}
-      </Button>
+      </LabelButton>
       {busy ? (
         // The disabled button keeps its name; the spinner is only a picture of the wait.
         <View style={styles.spinnerLayer} aria-hidden>

@@ -1,16 +1,15 @@
-import { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { palette } from '../palette';
 import { look } from '../theme';
+import { LabelButton, type LabelButtonProps } from './label_button';
 
-type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+type ButtonProps = Omit<LabelButtonProps, 'mode'>;
 
 /** The theme's filled button: brand green, white bold 15 px label, radius 12. */
 export function FilledButton({ style, labelStyle, disabled, ...rest }: ButtonProps) {
   return (
-    <Button
+    <LabelButton
       buttonColor={palette.brandGreen}
       {...rest}
       mode="contained"
@@ -24,7 +23,7 @@ export function FilledButton({ style, labelStyle, disabled, ...rest }: ButtonPro
 /** The theme's outlined button: brand-green text and 1 px outline, bold label, radius 12. */
 export function OutlinedButton({ style, labelStyle, disabled, ...rest }: ButtonProps) {
   return (
-    <Button
+    <LabelButton
       {...rest}
       mode="outlined"
       disabled={disabled}
@@ -36,7 +35,7 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: ButtonP
 
 /** The theme's text button; its touch area is 48 high, enough for a gloved finger. */
 export function TextButton({ contentStyle, ...rest }: ButtonProps) {
-  return <Button {...rest} mode="text" contentStyle={[styles.textContent, contentStyle]} />;
+  return <LabelButton {...rest} mode="text" contentStyle={[styles.textContent, contentStyle]} />;
 }
 
 const styles = StyleSheet.create({

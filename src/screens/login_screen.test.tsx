@@ -233,4 +233,28 @@ describe('server address', () => {
     expect(screen.getByText('Server: http://10.0.0.9/api/v1')).toBeOnTheScreen();
     expect(keyValue.entries.get('ovp_api_base')).toBe('http://10.0.0.9/api/v1');
   });
+
+  it.each(['localhost 9610', '10.0.0.5:70000', 'ftp://10.0.0.5'])(
+    '"Save" with %j is refused in the dialog and stores nothing',
+    async (typed) => {
+      await Api.setBase('http://10.0.0.9');
+      await showLogin();
+      await typeAddress(typed);
+      await user().press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+      expect(screen.getByRole('alert')).toHaveTextContent('That is not a server address.');
+      expect(screen.getByLabelText('Server address').props.value).toBe(typed);
+      expect(Api.base).toBe('http://10.0.0.9/api/v1');
+      expect(keyValue.entries.get('ovp_api_base')).toBe('http://10.0.0.9/api/v1');
+
+      // Mending the address takes the message away, and "Save" then keeps it.
+      await user().clear(screen.getByLabelText('Server address'));
+      await user().type(screen.getByLabelText('Server address'), 'localhost:9610');
+      expect(screen.queryByText('That is not a server address.')).toBeNull();
+      await user().press(screen.getByRole('button', { name: 'Save' }));
+      await flush();
+      expect(screen.getByText('Server: http://localhost:9610/api/v1')).toBeOnTheScreen();
+      expect(keyValue.entries.get('ovp_api_base')).toBe('http://localhost:9610/api/v1');
+    },
+  );
 });

@@ -1,9 +1,9 @@
 import { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
+import { Api, ApiException, notServerAddress } from '../api';
 import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { appTitle } from '../platform/page_title';
 import { usePickerStateOnce } from '../state_holder';
@@ -142,6 +142,12 @@ export function LoginScreen() {
 
 function ServerDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState(Api.base);
+  // An address no request could reach stays in the field, with the reason, and is not kept.
+  const [refused, setRefused] = useState(false);
+  const save = () => {
+    if (text !== resetMark && notServerAddress(text)) setRefused(true);
+    else close(text);
+  };
   return (
     <>
       <DialogTitle>Server address</DialogTitle>
@@ -149,18 +155,27 @@ function ServerDialog({ close }: { close: (value?: string) => void }) {
         <OvTextField
           accessibilityLabel="Server address"
           value={text}
-          onChangeText={setText}
+          onChangeText={(typed) => {
+            setText(typed);
+            setRefused(false);
+          }}
           placeholder={Api.defaultBase}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
-          onSubmitEditing={() => close(text)}
+          error={refused}
+          onSubmitEditing={save}
         />
+        {refused ? (
+          <HelperText type="error" role="alert" style={styles.refused}>
+            That is not a server address.
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={() => close(resetMark)}>Use default</TextButton>
         <TextButton onPress={() => close()}>Cancel</TextButton>
-        <FilledButton onPress={() => close(text)}>Save</FilledButton>
+        <FilledButton onPress={save}>Save</FilledButton>
       </Dialog.Actions>
     </>
   );
@@ -207,4 +222,5 @@ const styles = StyleSheet.create({
   server: { maxWidth: '100%' },
   serverContent: { minHeight: 48 },
   serverLabel: { flexShrink: 1 },
+  refused: { color: palette.alertRed, paddingHorizontal: 0 },
 });

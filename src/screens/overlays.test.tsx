@@ -6,6 +6,7 @@ import { Button, Dialog, List } from 'react-native-paper';
 import { usePushForResult } from './navigation';
 import { useOverlays, type Overlays } from './overlays';
 import { FilledButton } from '../components';
+import glyphs from '../icon_glyphs.json';
 import { palette } from '../theme';
 import { backgroundBehind, renderWithProviders, user } from '../../testing/render';
 
@@ -215,6 +216,32 @@ describe('toast', () => {
     await tap('Second');
     expect(await screen.findByText('Marked short')).toBeOnTheScreen();
     expect(screen.queryByText('Picked Milk 1 L')).toBeNull();
+  });
+
+  it('shows a failure with an error icon on the alert colours, and a success as before', async () => {
+    function Both() {
+      const { toast } = useOverlays();
+      return (
+        <>
+          <Button onPress={() => toast('No connection. Try again.', 'error')}>Fail</Button>
+          <Button onPress={() => toast('Picked Milk 1 L')}>Succeed</Button>
+        </>
+      );
+    }
+    renderWithProviders(<Both />);
+    await tap('Fail');
+    const failure = await screen.findByText('No connection. Try again.');
+    expect(backgroundBehind('No connection. Try again.')).toBe(palette.alertPink);
+    expect(failure).toHaveStyle({ color: palette.errorRed });
+    // The error icon's glyph, then the text, in one alert.
+    const errorIcon = String.fromCodePoint(glyphs['alert-circle-outline']);
+    expect(screen.getByRole('alert')).toHaveTextContent(`${errorIcon}No connection. Try again.`);
+
+    await tap('Succeed');
+    await screen.findByText('Picked Milk 1 L');
+    expect(backgroundBehind('Picked Milk 1 L')).toBe(palette.ink);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(errorIcon)).toBeNull();
   });
 
   /** Two parts of a page that each ask for messages; either can go on its own. */

@@ -12,7 +12,16 @@ import {
   type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Modal, Portal, Snackbar, ThemeProvider, useTheme } from 'react-native-paper';
+import {
+  Dialog,
+  Icon,
+  Modal,
+  Portal,
+  Snackbar,
+  Text,
+  ThemeProvider,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSafeView } from '../platform/keyboard_safe';
@@ -24,6 +33,7 @@ import {
   openerWatch,
   overlayRootPrefix,
 } from '../platform/modal_focus';
+import { palette } from '../palette';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
 /** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
@@ -36,13 +46,16 @@ export type Overlays = {
   showSheet<T>(render: OverlayRender<T>): Promise<T | undefined>;
   /**
    * Short message at the bottom of the screen; replaces the one showing. It goes when the
-   * component that asked for it goes, so a closed page leaves no message behind.
+   * component that asked for it goes, so a closed page leaves no message behind. A message
+   * that reports a failure says `error`: it carries an error icon and the alert colours.
    */
-  toast(text: string): void;
+  toast(text: string, kind?: NoteKind): void;
 };
 
+export type NoteKind = 'info' | 'error';
+
 type Host = Omit<Overlays, 'toast'> & {
-  toast(text: string, owner: object): void;
+  toast(text: string, kind: NoteKind, owner: object): void;
   dropNotesOf(owner: object): void;
 };
 
@@ -56,7 +69,7 @@ type Entry = {
   opener: unknown;
 };
 
-type Note = { id: number; text: string; visible: boolean; owner: object };
+type Note = { id: number; text: string; kind: NoteKind; visible: boolean; owner: object };
 
 const OverlayContext = createContext<Host | null>(null);
 // Apart from the host, so that only the pages that ask repaint when an overlay opens.
@@ -113,7 +126,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     () => ({
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
-      toast: (text, owner) => setNote({ id: ++nextId.current, text, visible: true, owner }),
+      toast: (text, kind, owner) =>
+        setNote({ id: ++nextId.current, text, kind, visible: true, owner }),
       dropNotesOf: (owner) =>
         setNote((n) => (n && n.owner === owner ? { ...n, visible: false } : n)),
     }),
@@ -160,9 +174,16 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
             key={note.id}
             visible={note.visible}
             onDismiss={() => hideNote(note.id)}
-            style={snackbarStyle}
+            style={note.kind === 'error' ? [snackbarStyle, styles.errorNote] : snackbarStyle}
           >
-            {note.text}
+            {note.kind === 'error' ? (
+              <View style={styles.errorRow} role="alert" accessible>
+                <Icon source="alert-circle-outline" size={20} color={palette.alertRed} />
+                <Text style={styles.errorText}>{note.text}</Text>
+              </View>
+            ) : (
+              note.text
+            )}
           </Snackbar>
         </Portal>
       ) : null}
@@ -208,7 +229,7 @@ export function useOverlays(): Overlays {
     () => ({
       showDialog: host.showDialog,
       showSheet: host.showSheet,
-      toast: (text: string) => host.toast(text, owner),
+      toast: (text: string, kind: NoteKind = 'info') => host.toast(text, kind, owner),
     }),
     [host, owner],
   );
@@ -289,6 +310,9 @@ function Sheet({ entry }: { entry: Entry }) {
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
+  errorNote: { backgroundColor: palette.alertPink, borderWidth: 1, borderColor: palette.alertRed },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  errorText: { flexShrink: 1, color: palette.errorRed, fontSize: 14 },
   overlayRoot: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   // With Dialog.Title's own 16 px margin, a title starts 24 px down as in Paper's layout.
   dialog: { paddingTop: 8 },

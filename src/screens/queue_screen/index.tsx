@@ -15,7 +15,6 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import type { ActionResult } from '../../app_state';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
-import { readStore } from '../../replies';
 import { useArrowTabs, useUnreachable } from '../../platform/tab_pages';
 import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, TipAction } from '../../components';
@@ -54,7 +53,11 @@ function tabItem(
       onLongPress={onLongPress}
       onLayout={onLayout}
       rippleColor={withOpacity(palette.white, 0.2)}
-      style={[styles.tab, { width: defaultTabWidth }]}
+      // No width given: the strip scrolls and each tab is as wide as its caption.
+      style={[
+        styles.tab,
+        defaultTabWidth !== undefined ? { width: defaultTabWidth } : styles.tabOwnWidth,
+      ]}
     >
       <>
         <PlainText
@@ -77,6 +80,9 @@ export const QueueScreen = memo(function QueueScreen() {
   const { showDialog, toast } = useOverlays();
   const push = usePushForResult();
   const { width } = useWindowDimensions();
+  // Under 360 px (page zoom, a large font on a small phone) four equal tabs and a one-line
+  // bar beside three actions cut their texts off.
+  const narrow = width < 360;
   const [index, setIndex] = useState(0);
   useClockRunning();
   const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
@@ -90,9 +96,8 @@ export const QueueScreen = memo(function QueueScreen() {
     title: `${QueueTabX.title(tab)} (${groups.get(tab)!.length})`,
   }));
 
-  const store = readStore(state.store);
-  const storeName = store.name ?? 'Store';
-  const storeCode = store.code ?? '';
+  const storeName = state.storeInfo?.name ?? 'Store';
+  const storeCode = state.storeInfo?.code ?? '';
 
   const onOpen = useCallback(
     (item: QueueItem) => {
@@ -112,7 +117,7 @@ export const QueueScreen = memo(function QueueScreen() {
     } else {
       result = await state.setAccepting(true);
     }
-    if (!result.ok && shown.current) toast(result.message);
+    if (!result.ok && shown.current) toast(result.message, 'error');
   };
 
   const tabBar = useRef<View>(null);
@@ -126,6 +131,8 @@ export const QueueScreen = memo(function QueueScreen() {
         <TabBar
           {...props}
           style={styles.tabBar}
+          scrollEnabled={narrow}
+          tabStyle={narrow ? styles.tabOwnWidth : undefined}
           indicatorStyle={styles.indicator}
           renderTabBarItem={(item) => tabItem(item, marked && item.route.key === QueueTab.waiting)}
         />
@@ -152,12 +159,14 @@ export const QueueScreen = memo(function QueueScreen() {
 
   return (
     <View style={styles.page}>
-      <OvAppBar>
+      {/* On a narrow (zoomed) screen the store's lines take the bar's whole width, wrapping
+          between words, and the actions go under them. */}
+      <OvAppBar style={narrow && styles.wrappingBar}>
         <Appbar.Content
-          style={styles.titleBox}
+          style={narrow ? styles.titleRow : styles.titleBox}
           title={
             <View>
-              <Text numberOfLines={1} style={styles.title}>
+              <Text numberOfLines={narrow ? undefined : 1} style={styles.title}>
                 {storeName}
               </Text>
               {/* No line limit: the web collapses the double spaces of a one-line text. */}
@@ -172,7 +181,7 @@ export const QueueScreen = memo(function QueueScreen() {
           style={styles.action}
           onPress={() =>
             void toggleMute().then((message) => {
-              if (message !== undefined && shown.current) toast(message);
+              if (message !== undefined && shown.current) toast(message, 'error');
             })
           }
         />
@@ -240,12 +249,15 @@ function _Banner({ icon, text, background }: { icon: IconName; text: string; bac
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   titleBox: { marginLeft: 12 },
+  titleRow: { marginLeft: 12, flexBasis: '100%', paddingTop: 8 },
+  wrappingBar: { height: 'auto', minHeight: 64, flexWrap: 'wrap', justifyContent: 'flex-end' },
   title: { color: palette.white, fontSize: 17, fontWeight: '700' },
   subtitle: { color: dimWhite, fontSize: 12 },
   action: { margin: 0, width: 48, height: 48 },
   tabBar: { backgroundColor: palette.brandGreen, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.brandYellow },
   tab: { minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  tabOwnWidth: { width: 'auto', paddingHorizontal: 14 },
   tabLabel: { fontSize: 13, fontWeight: '500', margin: 4, marginHorizontal: 0 },
   tabPage: { flex: 1 },
   // New orders not yet looked at: a yellow dot by the Waiting caption.

@@ -241,11 +241,12 @@ const styles = StyleSheet.create({
   messageAction: { marginTop: 14 },
   gap4: { marginTop: 4 },
   cardTap: { borderRadius: 14, padding: 14 },
-  cardRow: { flexDirection: 'row', alignItems: 'center' },
-  cardLeft: { flex: 1, alignItems: 'flex-start' },
+  // On a narrow (zoomed) screen the pill and chevron go under the order's name.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  cardLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 100, alignItems: 'flex-start' },
   cardName: { fontSize: 16, fontWeight: '700' },
   cardCounts: { color: palette.mutedGrey, marginTop: 4 },
   cardPicker: { fontSize: 12, color: palette.mutedGrey },
-  cardRight: { alignItems: 'flex-end', marginLeft: 8 },
+  cardRight: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
   chevron: { marginTop: 6 },
 });

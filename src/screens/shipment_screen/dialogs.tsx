@@ -188,6 +188,9 @@ export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<
             description="Same product, never costs the customer more"
             onPress={() => close(option)}
             accessibilityRole="button"
+            // A long pack name wraps rather than end in an ellipsis; the price stays whole.
+            titleNumberOfLines={0}
+            descriptionNumberOfLines={0}
             right={() => <Text style={styles.price}>{_rupees(option.pricePaise)}</Text>}
           />
         ))
@@ -216,5 +219,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   empty: { color: palette.mutedGrey, paddingHorizontal: 16, paddingVertical: 8 },
-  price: { fontWeight: '700', color: palette.ink, alignSelf: 'center' },
+  // On one line: never "Rs" above its amount.
+  price: { fontWeight: '700', color: palette.ink, alignSelf: 'center', flexShrink: 0 },
 });

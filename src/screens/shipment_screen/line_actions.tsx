@@ -5,7 +5,7 @@ import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lentShipments, usePushForResult } from '../navigation';
-import type { Overlays } from '../overlays';
+import type { NoteKind, Overlays } from '../overlays';
 import {
   PackDialog,
   ShortDialog,
@@ -30,14 +30,14 @@ export function useLineActions(
 ) {
   const push = usePushForResult();
   return useMemo(() => {
-    const _toast = (text: string) => {
-      if (shown.current) overlays.toast(text);
+    const _toast = (text: string, kind?: NoteKind) => {
+      if (shown.current) overlays.toast(text, kind);
     };
 
     const _act = async (result: Pending, { ok }: { ok?: string } = {}) => {
       const r = await result;
       if (!shown.current) return;
-      if (!r.ok) _toast(r.message);
+      if (!r.ok) _toast(r.message, 'error');
       else if (ok !== undefined) _toast(ok);
     };
 
@@ -66,7 +66,7 @@ export function useLineActions(
       const outcome = await c.scanCode(code, (line) => c.chosen.quantityFor(line));
       if (outcome.ok) pickAccepted();
       else pickRefused();
-      _toast(outcome.ok ? outcome.text : outcome.message);
+      _toast(outcome.ok ? outcome.text : outcome.message, outcome.ok ? 'info' : 'error');
     };
 
     const _scanItems = async () => {

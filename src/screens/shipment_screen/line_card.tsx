@@ -205,7 +205,7 @@ export const _LineCard = function LineCard({
                 <Text style={styles.note}>No barcode on file: manual confirm is recorded.</Text>
               </>
             )}
-            <View style={styles.row}>
+            <View style={styles.pair}>
               <OutlinedButton
                 disabled={!canAct}
                 onPress={onShort}
@@ -245,7 +245,9 @@ const styles = StyleSheet.create({
   tall: { height: 56 },
   medium: { height: 48 },
   note: { fontSize: 12, color: palette.mutedGrey },
-  half: { flex: 1 },
+  // Side by side while both captions fit; one above the other on a narrow (zoomed) screen.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexBasis: 120 },
   shortOutline: { borderColor: palette.alertRed, borderWidth: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   // The pressable part sits inside the 1 px outline: 50 leaves 48 to press; the margin
