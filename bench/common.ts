@@ -168,6 +168,22 @@ export async function beforeApp(page: Page, script: () => void): Promise<void> {
   await page.addInitScript(script);
 }
 
+/**
+ * In the page before the app: notes, in page time, each press and each pick request leaving
+ * the page, in `window.benchMarks`.
+ */
+export function pressAndPickHooks(): void {
+  const marks = { presses: [] as number[], picks: [] as number[] };
+  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+  document.addEventListener('pointerdown', () => marks.presses.push(performance.now()), true);
+  const send = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith('/pick-line')) marks.picks.push(performance.now());
+    return send.call(this, input as RequestInfo, init);
+  };
+}
+
 /** A fresh phone-sized context, as the browser flows use. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, 30_000);

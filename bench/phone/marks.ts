@@ -1,5 +1,5 @@
-// What the page notes for the phone's timings: presses, pick requests, long tasks, and the
-// frame that first draws each awaited thing.
+// What the page notes for the phone's timings: long tasks and the frame that first draws each
+// awaited thing, beside the presses and pick requests that `pressAndPickHooks` notes.
 import type { Page } from 'playwright-core';
 
 export interface Marks {
@@ -10,13 +10,11 @@ export interface Marks {
 }
 
 /**
- * In the page before the app: presses, pick requests, long tasks, and watchers that note
+ * In the page before the app, after `pressAndPickHooks`: long tasks, and watchers that note
  * the start of the frame that first draws what they look for.
  */
 export function pageHooks(): void {
   const b = {
-    presses: [] as number[],
-    picks: [] as number[],
     marks: {} as Record<string, number>,
     long: [] as [number, number][],
     armed: new Set<string>(),
@@ -27,13 +25,6 @@ export function pageHooks(): void {
     },
   };
   (window as unknown as { __bench: typeof b }).__bench = b;
-  document.addEventListener('pointerdown', () => b.presses.push(performance.now()), true);
-  const send = window.fetch;
-  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.endsWith('/pick-line')) b.picks.push(performance.now());
-    return send.call(this, input as RequestInfo, init);
-  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -75,8 +66,17 @@ export function pageHooks(): void {
 
 export async function marksOf(page: Page): Promise<Marks> {
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: Marks }).__bench;
-    return { presses: [...b.presses], picks: [...b.picks], marks: { ...b.marks }, long: b.long };
+    const w = window as unknown as {
+      __bench: Pick<Marks, 'marks' | 'long'>;
+      benchMarks: Pick<Marks, 'presses' | 'picks'>;
+    };
+    const { presses, picks } = w.benchMarks;
+    return {
+      presses: [...presses],
+      picks: [...picks],
+      marks: { ...w.__bench.marks },
+      long: w.__bench.long,
+    };
   });
 }
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { Backend } from '../../e2e/harness';
 import { openBrowser } from '../../testing/browser';
-import { beforeApp, median, picker, say, type Row } from '../common';
+import { beforeApp, median, picker, pressAndPickHooks, say, type Row } from '../common';
 import { type Rate, throttledPhone } from './device';
 import { arm, longestTask, marked, marksOf, pageHooks, sincePress, type Marks } from './marks';
 
@@ -38,6 +38,7 @@ async function journey(cameraArgs: string[], rate: Rate): Promise<Journey> {
   try {
     const { context, page } = await throttledPhone(browser, rate);
     await context.grantPermissions(['camera'], { origin: backend.url });
+    await beforeApp(page, pressAndPickHooks);
     await beforeApp(page, pageHooks);
     await page.goto(backend.url + '/');
     const signIn = await marked(page, 'signIn');
@@ -74,7 +75,9 @@ async function journey(cameraArgs: string[], rate: Rate): Promise<Journey> {
     for (const n of [1, 2]) {
       await button(lineCard(page, milk), 'Scan').tap();
       await page.waitForFunction(
-        (count) => (window as unknown as { __bench: Marks }).__bench.picks.length >= count,
+        (count) =>
+          (window as unknown as { benchMarks: Pick<Marks, 'picks'> }).benchMarks.picks.length >=
+          count,
         n,
       );
       const b = await marksOf(page);
