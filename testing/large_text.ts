@@ -1,6 +1,5 @@
 import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 /** Sets the phone's font scale (Android's font size setting) until `restoreFontScale`. */
 export function setFontScale(fontScale: number): void {
@@ -14,9 +13,20 @@ export function restoreFontScale(): void {
 }
 
 type Style = Record<string, unknown>;
+/** What the test renderer's instances offer that is read here. */
+interface ReactTestInstance {
+  type: unknown;
+  props: Record<string, unknown> & { style?: unknown };
+  parent: ReactTestInstance | null;
+  children: (ReactTestInstance | string)[];
+  findAll(
+    test: (node: ReactTestInstance) => boolean,
+    options: { deep: boolean },
+  ): ReactTestInstance[];
+}
 
 const styleOf = (node: ReactTestInstance): Style =>
-  (StyleSheet.flatten(node.props.style) as Style | undefined) ?? {};
+  (StyleSheet.flatten(node.props.style as never) as Style | undefined) ?? {};
 
 // Icon glyphs (text drawn in a box of their own size) and pages under the one in front are
 // hidden from assistive technology; the top bar is Material's 64 px bar, whose one-line title
@@ -35,7 +45,7 @@ function textOf(node: ReactTestInstance): string {
  */
 export function textsInFixedBoxes(): string[] {
   const found: string[] = [];
-  const root = screen.UNSAFE_root;
+  const root = screen.UNSAFE_root as ReactTestInstance;
   for (const text of root.findAll((n) => n.type === 'Text', { deep: true })) {
     if (skipped(text) || textOf(text).trim() === '') continue;
     // The outermost host text: nested texts are laid out by it.
