@@ -1,9 +1,9 @@
 // Before and after for every phone row: "before" is the committed run of the code before the
-// current round (phone_baseline.json), "after" this run, each with its busy-loop factor.
+// current round (baseline.json), "after" this run, each with its busy-loop factor.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Row } from './common';
+import type { Row } from '../common';
 
 interface Baseline {
   /** What the old figures were taken on. */
@@ -14,7 +14,7 @@ interface Baseline {
   rows: Record<string, string | { figure: string; factor: number }>;
 }
 
-const file = path.join(__dirname, 'phone_baseline.json');
+const file = path.join(__dirname, 'baseline.json');
 
 // A throttle whose busy loop is off its rate by more than this measured a machine that was
 // busy with something else: its figures say little about the app.

@@ -2,7 +2,7 @@
 // browser's Event Timing entries, on a fresh store, in the phone-sized throttled page.
 import type { Locator, Page } from 'playwright-core';
 
-import { beforeApp, median, picker, type Row } from './common';
+import { beforeApp, median, picker, type Row } from '../common';
 
 /** The taps, in the order a picker makes them, with their row captions. */
 export const taps = {
