@@ -58,6 +58,28 @@ describe('ShipmentController getters', () => {
 });
 
 describe('ShipmentController load', () => {
+  it('reads the shipment and its handover once per reply, beside the objects as sent', async () => {
+    const c = new ShipmentController(api, 7);
+    expect([c.shipmentInfo, c.handoverInfo.code]).toEqual([undefined, undefined]);
+    api.reply(`GET ${path}`, shipmentReply('packed', [], { bags_count: 2, needs_accept: true }));
+    api.reply(`GET ${path}/handover`, { code: 4821, rider: { name: 'Ravi' } });
+    await c.load();
+    const first = c.shipmentInfo;
+    expect(first).toMatchObject({ status: 'packed', orderNumber: 'ORD-77', bagsCount: '2' });
+    expect(first).toMatchObject({ needsAccept: true });
+    expect(c.handoverInfo).toMatchObject({ code: '4821', riderName: 'Ravi', used: false });
+    // Read again only when a new reply is stored: every view of this reply sees one value.
+    expect(c.shipmentInfo).toBe(first);
+    api.fail(`GET ${path}`, noConnection());
+    await c.load();
+    expect(c.shipmentInfo).toBe(first);
+    api.reply(`GET ${path}`, shipmentReply('picking'));
+    await c.load();
+    expect(c.shipmentInfo).not.toBe(first);
+    expect(c.status).toBe('picking');
+    expect(c.handoverInfo.code).toBe('4821');
+  });
+
   it('reads a picking shipment with one request and one notification', async () => {
     const c = new ShipmentController(api, 7);
     c.error = 'Earlier failure';

@@ -1,9 +1,22 @@
 import { Api, ApiException, RealClient, type PickerClient } from './api';
 import { ChosenQuantities } from './chosen_quantities';
-import { isObject, optText, type JsonObject } from './json';
+import { isObject, JsonFields, type JsonObject } from './json';
 import { Observable } from './observable';
 import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
-import { hasHandover, readIntake, readRole, readShipment, type StatusText } from './replies';
+import {
+  hasHandover,
+  noHandover,
+  readHandover,
+  readIntake,
+  readMe,
+  readShipment,
+  readStore,
+  type Handover,
+  type Role,
+  type Shipment,
+  type StatusText,
+  type Store,
+} from './replies';
 
 const pollMs = 15_000;
 
@@ -12,14 +25,6 @@ export const noStoreAccess =
 const tryAgain = 'No connection. Try again.';
 const pullToRetry = 'No connection. Pull to retry.';
 
-// A 2xx reply without the expected shape: reported like a connection problem.
-class UnreadableReply extends Error {
-  constructor(what: string) {
-    super(`The server sent an unreadable ${what}.`);
-    this.name = 'UnreadableReply';
-  }
-}
-
 /**
  * Sign-in and sign-out go on when the phone's keystore refuses the token (broken by a backup
  * restore or an OS update): the token in memory is already the new one, so the refusal costs
@@ -27,11 +32,6 @@ class UnreadableReply extends Error {
  */
 async function keepToken(token: string | undefined): Promise<void> {
   await Api.setToken(token).catch(() => undefined);
-}
-
-function objectReply(reply: unknown, what: string): JsonObject {
-  if (!isObject(reply)) throw new UnreadableReply(what);
-  return reply;
 }
 
 // Own keys only, each as a plain key: the bundled object spread assigns, so a
@@ -62,8 +62,10 @@ export class PickerState extends Observable {
   offline = false;
   error: string | undefined;
   me: JsonObject | undefined;
-  store: JsonObject | undefined;
-  role = 'picker';
+  /** The store object as "/store/me" sent it; `storeInfo` is what the app read from it. */
+  private _store: JsonObject | undefined;
+  storeInfo: Store | undefined;
+  role: Role = 'picker';
   accepting = true;
   pausedReason: string | undefined;
   queue: QueueItem[] = [];
@@ -79,6 +81,15 @@ export class PickerState extends Observable {
 
   get isManager(): boolean {
     return this.role === 'manager';
+  }
+
+  get store(): JsonObject | undefined {
+    return this._store;
+  }
+
+  set store(json: JsonObject | undefined) {
+    this._store = json;
+    this.storeInfo = json && readStore(json);
   }
 
   async boot(): Promise<void> {
@@ -100,17 +111,19 @@ export class PickerState extends Observable {
   }
 
   private async _loadMe(): Promise<void> {
-    const reply = objectReply(await Api.get('/store/me'), 'staff reply');
-    if (!isObject(reply.store)) throw new UnreadableReply('store');
-    this.store = copyOf(reply.store);
-    this.role = readRole(reply.staff);
-    this.me = { role: this.role };
+    const { store, role } = readMe(await Api.get('/store/me'));
+    this.store = copyOf(store);
+    this.role = role;
+    this.me = { role };
     await this.refresh();
   }
 
   async login(email: string, password: string): Promise<void> {
-    const reply = objectReply(await Api.post('/auth/login', { email, password }), 'sign-in reply');
-    await keepToken(optText(reply.token));
+    const reply = new JsonFields(
+      'sign-in reply',
+      await Api.post('/auth/login', { email, password }),
+    );
+    await keepToken(reply.optText('token'));
     try {
       await this._loadMe();
     } catch (e) {
@@ -127,13 +140,11 @@ export class PickerState extends Observable {
   async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (!quiet) this.notifyListeners();
     try {
-      const queueReply = objectReply(await this.api.get('/store/queue'), 'queue');
-      const data = queueReply.data ?? [];
-      if (!Array.isArray(data)) throw new UnreadableReply('queue');
-      this.queue = data.map((item) => QueueItem.fromJson(item));
+      const queueReply = new JsonFields('queue', await this.api.get('/store/queue'));
+      this.queue = queueReply.list('data').map((item) => QueueItem.fromJson(item));
       this.fetchedAt = new Date();
       this.listsTaken++;
-      this.applyStore(objectReply(await this.api.get('/store/dashboard'), 'dashboard'));
+      this.applyIntake(await this.api.get('/store/dashboard'));
       this.offline = false;
       this.error = undefined;
     } catch (e) {
@@ -185,8 +196,7 @@ export class PickerState extends Observable {
     const body: JsonObject = { accepting: value };
     if (reason !== undefined) body.reason = reason;
     try {
-      const reply = objectReply(await this.api.post('/store/toggle-accepting', body), 'store');
-      this.applyStore(reply);
+      this.applyIntake(await this.api.post('/store/toggle-accepting', body));
       this.notifyListeners();
       return done;
     } catch (e) {
@@ -199,10 +209,10 @@ export class PickerState extends Observable {
     super.dispose();
   }
 
-  private applyStore(reply: JsonObject): void {
-    const store = reply.store;
-    if (!isObject(store)) return;
-    ({ accepting: this.accepting, pausedReason: this.pausedReason } = readIntake(store));
+  // A reply without a "store" object leaves the intake as it was.
+  private applyIntake(reply: unknown): void {
+    const intake = readIntake(reply);
+    if (intake) ({ accepting: this.accepting, pausedReason: this.pausedReason } = intake);
   }
 }
 
@@ -212,12 +222,16 @@ export type ScanOutcome = { ok: true; text: string; line: PickLine } | Refusal;
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
   readonly shipmentId: number;
-  shipment: JsonObject | undefined;
+  private _shipment: JsonObject | undefined;
+  /** What the app read from `shipment`, once per reply; absent until one is applied. */
+  shipmentInfo: Shipment | undefined;
   lines: PickLine[] = [];
   busy = false;
   error: string | undefined;
   fetchedAt = new Date();
-  handover: JsonObject | undefined;
+  private _handover: JsonObject | undefined;
+  /** What the app read from `handover`; an absent handover reads as one with no keys. */
+  handoverInfo: Handover = noHandover;
   /** Replaced, not changed in place, so a view can tell a new mark by the set it holds. */
   manualIds: ReadonlySet<number> = new Set<number>();
   /** The quantities chosen on the line cards; scans read them, the cards repaint from them. */
@@ -231,12 +245,32 @@ export class ShipmentController extends Observable {
     this.shipmentId = shipmentId;
   }
 
+  /** The shipment object as the backend last sent it. */
+  get shipment(): JsonObject | undefined {
+    return this._shipment;
+  }
+
+  set shipment(json: JsonObject | undefined) {
+    this._shipment = json;
+    this.shipmentInfo = json && readShipment(json);
+  }
+
+  /** The rider handover object as the backend last sent it. */
+  get handover(): JsonObject | undefined {
+    return this._handover;
+  }
+
+  set handover(json: JsonObject | undefined) {
+    this._handover = json;
+    this.handoverInfo = json ? readHandover(json) : noHandover;
+  }
+
   get status(): StatusText {
-    return readShipment(this.shipment).status;
+    return this.shipmentInfo?.status ?? '';
   }
 
   get elapsed(): number | undefined {
-    return readShipment(this.shipment).elapsedSeconds;
+    return this.shipmentInfo?.elapsedSeconds;
   }
 
   get progress(): PickProgress {
@@ -348,12 +382,11 @@ export class ShipmentController extends Observable {
   }
 
   private _apply(reply: unknown): void {
-    const shipment = objectReply(reply, 'shipment reply').shipment;
-    if (!isObject(shipment)) throw new UnreadableReply('shipment');
+    const shipment = new JsonFields('shipment reply', reply).object('shipment');
     this.shipment = copyOf(shipment);
-    const lines = shipment.lines ?? [];
-    if (!Array.isArray(lines)) throw new UnreadableReply('line list');
-    this.lines = lines.map((line) => PickLine.fromJson(line));
+    this.lines = new JsonFields('shipment', shipment)
+      .list('lines')
+      .map((l) => PickLine.fromJson(l));
     this.fetchedAt = new Date();
   }
 

@@ -1,92 +1,9 @@
 // Pure picking rules: the records read from the backend, queue tabs, line
 // progress and the SLA clock. No I/O and no clock of its own.
 
-import { isObject, textForm, type JsonObject } from './json';
+import { JsonFields } from './json';
 import { palette } from './palette';
 import { QueueState, ShipmentStatus } from './replies';
-
-// ---------------------------------------------------------------------------
-// JSON reading
-
-// The fields of one backend object. A null value counts as a missing key, and
-// every failure is a plain Error naming the record and the key.
-class JsonFields {
-  private readonly obj: JsonObject;
-
-  constructor(
-    private readonly what: string,
-    json: unknown,
-  ) {
-    if (!isObject(json)) throw new Error(`${what}: expected a JSON object`);
-    this.obj = json;
-  }
-
-  private value(key: string): unknown {
-    // Only own keys: a prototype's members are not part of the reply.
-    if (!Object.prototype.hasOwnProperty.call(this.obj, key)) return undefined;
-    const v = this.obj[key];
-    return v === null ? undefined : v;
-  }
-
-  private fail(key: string, problem: string): never {
-    throw new Error(`${this.what}: "${key}" ${problem}`);
-  }
-
-  optInt(key: string): number | undefined {
-    const v = this.value(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, 'must be a number');
-    const n = Math.trunc(v);
-    return n === 0 ? 0 : n; // no -0 from -0.5
-  }
-
-  int(key: string, fallback?: number): number {
-    const n = this.optInt(key) ?? fallback;
-    if (n === undefined) this.fail(key, 'is required');
-    return n;
-  }
-
-  optText(key: string): string | undefined {
-    const v = this.value(key);
-    return v === undefined ? undefined : textForm(v);
-  }
-
-  text(key: string, fallback: string): string {
-    return this.optText(key) ?? fallback;
-  }
-
-  isTrue(key: string): boolean {
-    return this.value(key) === true;
-  }
-
-  // A nested object, or undefined for any other value.
-  optObject(key: string): JsonFields | undefined {
-    const v = this.value(key);
-    return isObject(v) ? new JsonFields(`${this.what} "${key}"`, v) : undefined;
-  }
-
-  list(key: string): readonly unknown[] {
-    const v = this.value(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) this.fail(key, 'must be a list');
-    return v;
-  }
-
-  // A list of non-empty texts; any other value, or a list holding anything else, is no list.
-  textList(key: string): string[] {
-    const v = this.value(key);
-    if (!Array.isArray(v) || !v.every((e) => typeof e === 'string' && e !== '')) return [];
-    return [...(v as string[])];
-  }
-
-  // Elements of a list of objects, each checked to be an object.
-  objectList<T>(key: string, read: (json: JsonObject) => T): T[] {
-    return this.list(key).map((element, i) => {
-      if (!isObject(element)) this.fail(key, `element ${i} is not a JSON object`);
-      return read(element);
-    });
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Queue items and tabs

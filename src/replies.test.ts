@@ -3,7 +3,7 @@ import {
   hasHandover,
   readHandover,
   readIntake,
-  readRole,
+  readMe,
   readShipment,
   ShipmentStatus,
 } from './replies';
@@ -115,7 +115,7 @@ it.each([
   ],
   [{}, { accepting: false, pausedReason: undefined }],
 ])('reads the intake of %j', (store, expected) => {
-  expect(readIntake(store)).toEqual(expected);
+  expect(readIntake({ store })).toEqual(expected);
 });
 
 it.each([
@@ -124,5 +124,30 @@ it.each([
   ['manager', 'picker'],
   [undefined, 'picker'],
 ])('reads the role of staff %j as %s', (staff, role) => {
-  expect(readRole(staff)).toBe(role);
+  expect(readMe({ store: { id: 4 }, staff })).toEqual({ store: { id: 4 }, role });
+});
+
+describe('replies the spec lets fail, and those that fall back', () => {
+  it.each([
+    ['a "/store/me" reply without a store', () => readMe({ staff: { role: 'manager' } })],
+    ['a "/store/me" reply whose store is a text', () => readMe({ store: 'Indiranagar' })],
+    ['a "/store/me" reply that is no object', () => readMe('ok')],
+    ['a dashboard reply that is no object', () => readIntake([])],
+  ])('%s fails', (_, read) => {
+    expect(read).toThrow(Error);
+  });
+
+  it.each([
+    ['no "store"', {}],
+    ['a "store" that is a text', { store: 'open' }],
+  ])('a dashboard reply with %s reads as no intake', (_, reply) => {
+    expect(readIntake(reply)).toBeUndefined();
+  });
+
+  it('a shipment object never fails: wrong kinds fall back', () => {
+    expect(() =>
+      readShipment({ status: 7, order_number: [], elapsed_seconds: {}, needs_accept: 'yes' }),
+    ).not.toThrow();
+    expect(readShipment({ status: 7 }).status).toBe('7');
+  });
 });

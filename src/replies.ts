@@ -1,8 +1,9 @@
 // What the app reads from the backend's shipment, handover, store and staff objects. The
-// state keeps those objects as they came; the screens and the state read them only
-// through these types and readers. The status texts are written here and nowhere else.
+// state keeps those objects as they came and, beside them, what these readers made of them,
+// once per reply; the screens read only the typed values. The status texts are written here
+// and nowhere else.
 
-import { isObject, optText, type JsonObject } from './json';
+import { JsonFields, type JsonObject } from './json';
 
 /** A shipment's status, as the backend writes it. */
 export enum ShipmentStatus {
@@ -33,11 +34,6 @@ export function hasHandover(status: StatusText): boolean {
   return status === ShipmentStatus.packed || status === ShipmentStatus.readyForPickup;
 }
 
-/** Finite numbers only, cut to whole seconds; anything else counts as no value. */
-function wholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
 /** The entries of a shipment object that the pages show (its lines are read by `PickLine`). */
 export interface Shipment {
   status: StatusText;
@@ -50,15 +46,16 @@ export interface Shipment {
   bagsCount: string | undefined;
 }
 
+// Every key is shown as sent or falls back: no value of a shipment object fails its reading.
 export function readShipment(json: JsonObject | undefined): Shipment {
-  const s = json ?? {};
+  const s = JsonFields.orNone('shipment', json);
   return {
-    status: optText(s.status) ?? '',
-    orderNumber: optText(s.order_number),
-    shipmentNo: optText(s.shipment_no),
-    elapsedSeconds: wholeNumber(s.elapsed_seconds),
-    needsAccept: s.needs_accept === true,
-    bagsCount: optText(s.bags_count),
+    status: s.text('status', ''),
+    orderNumber: s.optText('order_number'),
+    shipmentNo: s.optText('shipment_no'),
+    elapsedSeconds: s.looseInt('elapsed_seconds'),
+    needsAccept: s.isTrue('needs_accept'),
+    bagsCount: s.optText('bags_count'),
   };
 }
 
@@ -74,15 +71,18 @@ export interface Handover {
 }
 
 export function readHandover(json: JsonObject | undefined): Handover {
-  const h = json ?? {};
+  const h = JsonFields.orNone('handover', json);
   return {
-    code: optText(h.code),
-    riderName: isObject(h.rider) ? optText(h.rider.name) : undefined,
-    used: h.used === true,
-    assigned: h.assigned === true,
-    alert: h.alert === true,
+    code: h.optText('code'),
+    riderName: h.optObject('rider')?.optText('name'),
+    used: h.isTrue('used'),
+    assigned: h.isTrue('assigned'),
+    alert: h.isTrue('alert'),
   };
 }
+
+/** What an absent handover object reads as. */
+export const noHandover: Handover = Object.freeze(readHandover(undefined));
 
 /** A handover that may still bring a pickup code: none yet, not handed over, nor settled without one. */
 export function awaitsCode(h: Handover): boolean {
@@ -96,7 +96,8 @@ export interface Store {
 }
 
 export function readStore(json: JsonObject | undefined): Store {
-  return { name: optText(json?.name), code: optText(json?.code) };
+  const s = JsonFields.orNone('store', json);
+  return { name: s.optText('name'), code: s.optText('code') };
 }
 
 /** Whether the store takes new orders, from the "store" object of the dashboard or a toggle. */
@@ -105,16 +106,27 @@ export interface Intake {
   pausedReason: string | undefined;
 }
 
-export function readIntake(store: JsonObject): Intake {
-  return {
-    accepting: store.accepting_orders === true,
-    pausedReason: optText(store.paused_reason),
-  };
+/** From a dashboard or toggle reply, which must be an object; undefined when it has no "store" object. */
+export function readIntake(reply: unknown): Intake | undefined {
+  const store = new JsonFields('store reply', reply).optObject('store');
+  return (
+    store && {
+      accepting: store.isTrue('accepting_orders'),
+      pausedReason: store.optText('paused_reason'),
+    }
+  );
 }
 
 export type Role = 'picker' | 'manager' | (string & Record<never, never>);
 
-/** The staff member's role from the "staff" entry of "/store/me"; "picker" when none is given. */
-export function readRole(staff: unknown): Role {
-  return (isObject(staff) ? optText(staff.role) : undefined) ?? 'picker';
+/** The "/store/me" reply: the store object, which must be there, and the staff member's role. */
+export interface Me {
+  store: JsonObject;
+  /** "picker" when no "staff" object or no "role" in it came. */
+  role: Role;
+}
+
+export function readMe(reply: unknown): Me {
+  const me = new JsonFields('staff reply', reply);
+  return { store: me.object('store'), role: me.optObject('staff')?.optText('role') ?? 'picker' };
 }

@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppState, type AppStateStatus } from 'react-native';
-
-import { BarcodeCamera, cameraStartMs } from './barcode_camera';
+import { BarcodeCamera } from './barcode_camera';
+import { slowStartMs } from './barcode_camera_types';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
 
@@ -49,7 +48,12 @@ function denied(canAskAgain: boolean): Permission {
 const undetermined: Permission = { granted: false, canAskAgain: true, status: 'undetermined' };
 
 function show() {
-  const calls = { onDetect: jest.fn(), onFailure: jest.fn(), onTorchAvailable: jest.fn() };
+  const calls = {
+    onDetect: jest.fn(),
+    onFailure: jest.fn(),
+    onTorchAvailable: jest.fn(),
+    onSlowStart: jest.fn(),
+  };
   render(<BarcodeCamera torch={false} {...calls} />);
   return calls;
 }
@@ -125,66 +129,34 @@ describe('running camera', () => {
   });
 });
 
-describe('camera start watchdog', () => {
-  let appState: (next: AppStateStatus) => void;
-
+describe('a slow camera start', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     mockPhone.permission = granted();
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      appState = listener;
-      return { remove: () => undefined };
-    });
   });
 
-  afterEach(() => {
-    jest.restoreAllMocks();
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   const ready = () => act(() => (mockPhone.view?.onCameraReady as () => void)());
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-  const leaveAndComeBack = () => {
-    act(() => appState('background'));
-    wait(3 * cameraStartMs);
-    act(() => appState('active'));
-  };
 
-  it.each<[string, () => void, boolean]>([
-    ['ready at once: no failure', () => ready(), false],
-    ['ready just before the limit: no failure', () => (wait(cameraStartMs - 1), ready()), false],
-    ['never ready: a failure', () => undefined, true],
-    ['ready after the limit: a failure', () => (wait(cameraStartMs + 1), ready()), true],
+  it.each<[string, () => void, boolean[]]>([
+    ['ready at once: nothing said', () => ready(), []],
+    ['ready just before the limit: nothing said', () => (wait(slowStartMs - 1), ready()), []],
+    ['never ready: slow, and still waited for', () => wait(60_000), [true]],
     [
-      'ready, back from another app, ready again: no failure',
-      () => (ready(), leaveAndComeBack(), ready()),
-      false,
+      'ready after the limit: slow, then not',
+      () => (wait(slowStartMs + 1), ready()),
+      [true, false],
     ],
-    [
-      'ready, back from another app that keeps the camera: a failure',
-      () => (ready(), leaveAndComeBack()),
-      true,
-    ],
-    [
-      'away before it opened, ready on coming back: no failure',
-      () => (leaveAndComeBack(), ready()),
-      false,
-    ],
-  ])('%s', async (_case, steps, fails) => {
-    const { onFailure } = show();
+  ])('%s', async (_case, steps, told) => {
+    const { onFailure, onSlowStart } = show();
     await screen.findByTestId('camera-view');
     steps();
-    wait(cameraStartMs + 1);
-    if (fails) expect(onFailure.mock.calls).toEqual([['failed']]);
-    else expect(onFailure).not.toHaveBeenCalled();
-  });
-
-  it('opens the camera afresh each time the app comes back', async () => {
-    show();
-    await screen.findByTestId('camera-view');
-    expect(mockPhone.mounts).toBe(1);
-    act(() => appState('background'));
-    act(() => appState('active'));
-    expect(mockPhone.mounts).toBe(2);
+    wait(slowStartMs + 1);
+    expect(onSlowStart.mock.calls).toEqual(told.map((slow) => [slow]));
+    // Slow is never a failure: only the camera's own error, or a refusal, is.
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 });

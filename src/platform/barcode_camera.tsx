@@ -1,8 +1,7 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useRef } from 'react';
 
-import type { BarcodeCameraProps } from './barcode_camera_types';
+import { slowStartMs, type BarcodeCameraProps } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
@@ -25,25 +24,21 @@ const barcodeTypeSet: Record<BarcodeType, true> = {
 };
 const everyBarcodeType = Object.keys(barcodeTypeSet) as BarcodeType[];
 
-/**
- * A camera opens in about a second even on a cheap phone. One not open by this time is held
- * by another app, disconnected or blocked by policy: expo-camera reports these only as a
- * camera that never becomes ready.
- */
-export const cameraStartMs = 5000;
-
 /** The phone's reader is part of the camera: there is nothing to load ahead. */
 export function prepareBarcodeCamera(): void {}
 
 /**
  * The phone's back camera with the platform's barcode reader. It asks for the camera
- * permission when first shown; unmounting it stops the camera.
+ * permission when first shown; unmounting it stops the camera, and a new one starts afresh.
+ * expo-camera reports a camera that another app holds, is disconnected or blocked by policy
+ * only as one that never becomes ready: that is told as a slow start, and waited for.
  */
 export function BarcodeCamera({
   torch,
   onDetect,
   onFailure,
   onTorchAvailable,
+  onSlowStart,
   style,
 }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -51,7 +46,7 @@ export function BarcodeCamera({
 
   useEffect(() => {
     if (!permission || permission.granted) return;
-    // Ask once per page; a second refusal in a row is the user's answer.
+    // Ask once per camera; a second refusal in a row is the user's answer.
     if (permission.canAskAgain && !asked.current) {
       asked.current = true;
       requestPermission().catch(() => onFailure('failed'));
@@ -61,13 +56,11 @@ export function BarcodeCamera({
   }, [permission, requestPermission, onFailure]);
 
   const granted = permission?.granted === true;
-  const attempt = useStartWatchdog(granted, onFailure);
+  const opened = useSlowStart(granted, onSlowStart);
 
   if (!granted) return null;
   return (
     <CameraView
-      // A new view each time the app comes back: it reports ready again, or its failure.
-      key={attempt.number}
       style={style}
       facing="back"
       enableTorch={torch}
@@ -75,7 +68,7 @@ export function BarcodeCamera({
       onBarcodeScanned={(result) => onDetect({ barcodes: [{ rawValue: result.data }] })}
       onMountError={() => onFailure('failed')}
       onCameraReady={() => {
-        attempt.opened();
+        opened();
         // expo-camera cannot tell whether the lens has a flash; the phone's back camera
         // nearly always does, and where it lacks one the torch setting does nothing.
         onTorchAvailable(true);
@@ -84,47 +77,28 @@ export function BarcodeCamera({
   );
 }
 
-/**
- * Reports a failure when the camera is not ready `cameraStartMs` after it is shown, or after
- * the app comes back to the front: another app may have taken the camera meanwhile.
- */
-function useStartWatchdog(shown: boolean, onFailure: (failure: 'failed') => void) {
-  const [number, setNumber] = useState(0);
-  const [away, setAway] = useState(AppState.currentState === 'background');
-  const isAway = useRef(away);
+/** Tells `onSlowStart(true)` when the shown camera is not open after `slowStartMs`. */
+function useSlowStart(shown: boolean, onSlowStart: (slow: boolean) => void): () => void {
   const ready = useRef(false);
-  const report = useRef(onFailure);
+  const slow = useRef(false);
+  const report = useRef(onSlowStart);
   useEffect(() => {
-    report.current = onFailure;
+    report.current = onSlowStart;
   });
 
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') {
-        isAway.current = true;
-        setAway(true);
-      } else if (isAway.current) {
-        isAway.current = false;
-        setAway(false);
-        setNumber((n) => n + 1);
-      }
-    });
-    return () => subscription.remove();
-  }, []);
-
-  useEffect(() => {
-    if (!shown || away) return;
-    ready.current = false;
+    if (!shown) return;
     const timer = setTimeout(() => {
-      if (!ready.current) report.current('failed');
-    }, cameraStartMs);
+      if (ready.current) return;
+      slow.current = true;
+      report.current(true);
+    }, slowStartMs);
     return () => clearTimeout(timer);
-  }, [shown, away, number]);
+  }, [shown]);
 
-  return {
-    number,
-    opened: () => {
-      ready.current = true;
-    },
+  return () => {
+    ready.current = true;
+    if (slow.current) report.current(false);
+    slow.current = false;
   };
 }

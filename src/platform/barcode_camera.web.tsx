@@ -2,8 +2,8 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BarcodeCameraProps } from './barcode_camera_types';
 import { readingFor } from '../scanning/live_reading';
+import { slowStartMs, type BarcodeCameraProps } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
@@ -145,15 +145,16 @@ export function BarcodeCamera({
   onDetect,
   onFailure,
   onTorchAvailable,
+  onSlowStart,
   style,
 }: BarcodeCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [track, setTrack] = useState<MediaStreamTrack>();
   const [hasTorch, setHasTorch] = useState(false);
   // The loop below lives as long as the camera; it reads the latest callbacks from here.
-  const handlers = useRef({ onDetect, onFailure, onTorchAvailable });
+  const handlers = useRef({ onDetect, onFailure, onTorchAvailable, onSlowStart });
   useEffect(() => {
-    handlers.current = { onDetect, onFailure, onTorchAvailable };
+    handlers.current = { onDetect, onFailure, onTorchAvailable, onSlowStart };
   });
 
   useEffect(() => {
@@ -162,12 +163,24 @@ export function BarcodeCamera({
     let stopped = false;
     let stream: MediaStream | undefined;
     let cancelFrame = () => {};
+    // A permission prompt left open, a slow camera or a slow decoder set-up: said, and waited for.
+    let slow = false;
+    let opened = false;
+    const slowTimer = setTimeout(() => {
+      if (stopped || opened) return;
+      slow = true;
+      handlers.current.onSlowStart(true);
+    }, slowStartMs);
 
     // Each frame as the video delivers it, one decode in flight at a time.
     const scan = async (detector: Detector) => {
       if (stopped) return;
       try {
         if (el.readyState >= el.HAVE_CURRENT_DATA && el.videoWidth > 0) {
+          if (!opened) {
+            opened = true;
+            if (slow) handlers.current.onSlowStart(false);
+          }
           const found = await detector.detect(el);
           if (!stopped) {
             // The scan benchmark times a read to its pick request from this mark.
@@ -224,6 +237,7 @@ export function BarcodeCamera({
 
     return () => {
       stopped = true;
+      clearTimeout(slowTimer);
       cancelFrame();
       stream?.getTracks().forEach((t) => t.stop());
       el.srcObject = null;

@@ -15,5 +15,13 @@ export interface BarcodeCameraProps {
   onFailure: (failure: CameraFailure) => void;
   /** Told once the camera runs whether it has a torch that can be switched. */
   onTorchAvailable: (available: boolean) => void;
+  /**
+   * Told true when the camera has not opened after `slowStartMs`, and false once it opens: a
+   * cheap phone's first start, or a camera another app holds, is slow, not failed.
+   */
+  onSlowStart: (slow: boolean) => void;
   style?: StyleProp<ViewStyle>;
 }
+
+/** A camera not open by this time is said to be starting; it is waited for all the same. */
+export const slowStartMs = 1500;

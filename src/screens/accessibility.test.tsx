@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { PickLine, PickProgress } from '../picker_logic';
+import { readHandover, readShipment } from '../replies';
 import { _IntakeSwitch } from './queue_screen/intake_switch';
 import { ShortDialog } from './shipment_screen/dialogs';
 import { _Handover, _Header } from './shipment_screen/header';
@@ -14,7 +15,7 @@ type Found = ReturnType<typeof screen.getByRole>;
 const milk = (over: Record<string, unknown> = {}) => PickLine.fromJson(lineJson(over));
 const header = (progress: PickProgress) => (
   <_Header
-    shipment={{ order_number: 'ORV-1042' }}
+    shipment={readShipment({ order_number: 'ORV-1042' })}
     status="picking"
     elapsed={undefined}
     fetchedAt={new Date(0)}
@@ -80,7 +81,11 @@ describe('what each control tells assistive technology', () => {
     ],
     [
       'the pickup code, read with what it is',
-      () => <_Handover handover={{ code: 7315, assigned: true, rider: { name: 'Vikram S.' } }} />,
+      () => (
+        <_Handover
+          handover={readHandover({ code: 7315, assigned: true, rider: { name: 'Vikram S.' } })}
+        />
+      ),
       () => screen.getByLabelText('Pickup code 7315'),
       {},
     ],

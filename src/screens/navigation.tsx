@@ -90,23 +90,31 @@ function settle(resultKey: string | undefined, value: unknown): void {
   resolve?.(value);
 }
 
-/** For a pushed page: `close(value)` returns it to the opener; any other way out returns nothing. */
+/**
+ * For a pushed page: `close(value)` returns it to the opener; any other way out (the system
+ * back control, the browser's back) returns what `whenLeft` gives, or nothing.
+ */
 export function usePageResult<P extends PageWithResult>(
   route: RouteProp<Pages, P>,
+  whenLeft?: () => PageResults[P] | undefined,
 ): (value?: PageResults[P]) => void {
   const navigation = useNavigation<NavigationProp<Pages>>();
   const resultKey = route.params?.resultKey;
   const closed = useRef(false);
+  const leaving = useRef(whenLeft);
+  useEffect(() => {
+    leaving.current = whenLeft;
+  });
 
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        settle(resultKey, undefined);
+        settle(resultKey, leaving.current?.());
       }),
     [navigation, resultKey],
   );
   // A page torn down without a navigation event (the tree unmounting) still answers.
-  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
+  useEffect(() => () => settle(resultKey, leaving.current?.()), [resultKey]);
 
   return useCallback(
     (value?: PageResults[P]) => {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { AppState, View, type AppStateStatus } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FakeClient } from '../../testing/fake_client';
@@ -183,6 +183,60 @@ describe('when the camera cannot run', () => {
   });
 });
 
+describe('bringing the camera back', () => {
+  let appState: (next: AppStateStatus) => void = () => undefined;
+  beforeEach(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appState = listener;
+      return { remove: () => undefined };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const failedText = 'The camera could not start. Type the code instead.';
+  const cameraShown = () => {
+    expect(screen.queryByText(failedText)).toBeNull();
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+  };
+
+  it.each([
+    ['"Try again"', () => press(screen.getByRole('button', { name: 'Try again' }))],
+    [
+      'coming back to the front',
+      () => act(async () => (appState('background'), appState('active'))),
+    ],
+  ])('after a failure, %s opens a new camera', async (_how, retry) => {
+    await openScan();
+    await act(() => camera().onFailure('failed'));
+    expect(screen.getByText(failedText)).toBeOnTheScreen();
+    const failed = camera();
+    await retry();
+    cameraShown();
+    expect(camera()).not.toBe(failed);
+    // The new camera reads as the first did.
+    await detect(camera().onDetect, code);
+    expect(await resultsShown()).toBe(`Results: ${code}`);
+  });
+
+  it('coming back to the front opens the running camera anew, as another app may hold it', async () => {
+    await openScan();
+    const before = camera();
+    await act(async () => (appState('background'), appState('active')));
+    cameraShown();
+    expect(camera()).not.toBe(before);
+  });
+
+  it('a slow camera says it is starting and keeps waiting, until it opens', async () => {
+    await openScan();
+    await act(() => camera().onSlowStart(true));
+    expect(screen.getByText('Starting the camera…')).toBeOnTheScreen();
+    cameraShown();
+    await act(() => camera().onSlowStart(false));
+    expect(screen.queryByText('Starting the camera…')).toBeNull();
+    cameraShown();
+  });
+});
+
 describe('top bar', () => {
   it('offers the torch only where the camera has one, off at start', async () => {
     await openScan();
@@ -304,6 +358,18 @@ describe('scanning items', () => {
 
     await press(screen.getByRole('button', { name: 'Done' }));
     expect(await screen.findByText('Results: Amul Milk is already picked.')).toBeOnTheScreen();
+    expect(mockCamera.mounted).toBe(false);
+  });
+
+  it.each([
+    ['its own back button', () => press(screen.getByLabelText('Back'))],
+    ['the system back control', () => act(async () => navigation.goBack())],
+  ])('left by %s, it answers with the last outcome', async (_how, leave) => {
+    await openItems();
+    api.reply(pickRequest, reply(1));
+    await detectAt(0, milk);
+    await leave();
+    expect(await screen.findByText('Results: Amul Milk 1 / 2')).toBeOnTheScreen();
     expect(mockCamera.mounted).toBe(false);
   });
 

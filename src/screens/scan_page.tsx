@@ -1,6 +1,6 @@
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import type { ShipmentController } from '../app_state';
@@ -33,13 +33,48 @@ export function prefetchScanPage(): void {
   prepareScanFeedback();
 }
 
-function ErrorView({ failure }: { failure: CameraFailure }) {
+function ErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
   return (
     <View style={styles.errorView}>
       <Icon source="camera-off" size={40} color={palette.mutedGrey} />
       <Text style={styles.errorText}>{failureTexts[failure]}</Text>
+      <Button mode="outlined" textColor={palette.white} style={styles.retry} onPress={onRetry}>
+        Try again
+      </Button>
     </View>
   );
+}
+
+/**
+ * The camera's attempt number and its failure, if any: a new attempt (a camera view of its own)
+ * on "Try again" and each time the app comes back to the front, since another app may have
+ * taken the camera meanwhile, or the permission may have been given in the phone's settings.
+ * The listener lives here, above the camera, so that it still runs while the error view shows.
+ */
+function useCameraAttempts() {
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState<CameraFailure>();
+  const [slow, setSlow] = useState(false);
+  const retry = useCallback(() => {
+    setFailure(undefined);
+    setSlow(false);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    let away = AppState.currentState === 'background';
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') away = true;
+      else if (away) {
+        away = false;
+        retry();
+      }
+    });
+    return () => subscription.remove();
+  }, [retry]);
+
+  const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
+  return { attempt, failure, slow, retry, onFailure, onSlowStart: setSlow };
 }
 
 /** The camera under its frame, with the top bar, the torch and the failure texts. */
@@ -60,10 +95,9 @@ function ScanLayout({
   /** What sits under the hint: the page's button and anything above it. */
   children: ReactNode;
 }) {
-  const [failure, setFailure] = useState<CameraFailure>();
+  const { attempt, failure, slow, retry, onFailure, onSlowStart } = useCameraAttempts();
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
-  const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
   const inset = useBottomInset();
 
   return (
@@ -81,16 +115,25 @@ function ScanLayout({
       </OvAppBar>
       <View style={styles.body} role="main">
         {failure ? (
-          <ErrorView failure={failure} />
+          <ErrorView failure={failure} onRetry={retry} />
         ) : (
           <BarcodeCamera
+            key={attempt}
             style={StyleSheet.absoluteFill}
             torch={torch}
             onDetect={onDetect}
             onFailure={onFailure}
             onTorchAvailable={setHasTorch}
+            onSlowStart={onSlowStart}
           />
         )}
+        {slow && !failure ? (
+          <View style={styles.starting}>
+            <Text style={styles.errorText} aria-live="polite">
+              Starting the camera…
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.frameLayer}>
           <View style={[styles.frame, flashing && styles.frameFlash]} testID="scan-frame" />
         </View>
@@ -211,21 +254,31 @@ function ScanItemsPage({
   route: RouteProp<Pages, 'scan'>;
   lent?: ShipmentController;
 }) {
-  const close = usePageResult(route);
+  const last = useRef<string | undefined>(undefined);
+  // The system back control answers as the page's own back button and "Done" do.
+  const close = usePageResult(route, () => scanned(last.current));
   // Opened without its shipment (a reload of the page): nothing to scan into.
   useEffect(() => {
     if (!lent) close();
   }, [lent, close]);
   if (!lent) return null;
-  return <ScanItems c={lent} close={close} />;
+  return <ScanItems c={lent} close={close} last={last} />;
 }
 
-function ScanItems({ c, close }: { c: ShipmentController; close: (answer?: ScanAnswer) => void }) {
+function ScanItems({
+  c,
+  close,
+  last,
+}: {
+  c: ShipmentController;
+  close: (answer?: ScanAnswer) => void;
+  /** The last outcome shown, which every way of leaving answers with. */
+  last: { current: string | undefined };
+}) {
   useObserved(c);
   const shown = useShown();
   const gate = useRef(new RepeatGate());
   const [outcome, setOutcome] = useState<Outcome>();
-  const last = useRef<string | undefined>(undefined);
   const [flashing, setFlashing] = useState(false);
   const flashTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(flashTimer.current), []);
@@ -257,7 +310,7 @@ function ScanItems({ c, close }: { c: ShipmentController; close: (answer?: ScanA
         });
       }
     },
-    [c, close, shown],
+    [c, close, shown, last],
   );
 
   return (
@@ -309,6 +362,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   // Narrow enough that the message sits inside the frame drawn over it.
+  retry: { borderColor: palette.white, marginTop: 4 },
+  starting: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   errorText: {
     color: palette.white,
     fontSize: 14,

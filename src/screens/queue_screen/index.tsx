@@ -15,7 +15,6 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import type { ActionResult } from '../../app_state';
 import { groupQueue, queueTabs, QueueTab, QueueTabX, type QueueItem } from '../../picker_logic';
 import { showWaitingCount } from '../../platform/page_title';
-import { readStore } from '../../replies';
 import { useArrowTabs, useUnreachable } from '../../platform/tab_pages';
 import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, TipAction } from '../../components';
@@ -97,9 +96,8 @@ export const QueueScreen = memo(function QueueScreen() {
     title: `${QueueTabX.title(tab)} (${groups.get(tab)!.length})`,
   }));
 
-  const store = readStore(state.store);
-  const storeName = store.name ?? 'Store';
-  const storeCode = store.code ?? '';
+  const storeName = state.storeInfo?.name ?? 'Store';
+  const storeCode = state.storeInfo?.code ?? '';
 
   const onOpen = useCallback(
     (item: QueueItem) => {

@@ -7,8 +7,7 @@ import {
   type View,
 } from 'react-native';
 
-import type { JsonObject } from '../../json';
-import { readHandover } from '../../replies';
+import type { Handover } from '../../replies';
 
 const codeBuzzMs = 150;
 
@@ -21,8 +20,8 @@ export const messageClearance = 96;
  * whole handover card to show above the short message bar. Buzzes once when the code
  * arrives on a page that showed the handover without one.
  */
-export function useCodeInView(handover: JsonObject | undefined, showsHandover: boolean) {
-  const { code } = readHandover(handover);
+export function useCodeInView(handover: Handover, showsHandover: boolean) {
+  const { code } = handover;
   const list = useRef<ScrollView>(null);
   const card = useRef<View>(null);
   const offset = useRef(0);

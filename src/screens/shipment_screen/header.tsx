@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../json';
 import type { PickProgress } from '../../picker_logic';
 import { labelledTextRole } from '../../platform/view_props';
-import { readHandover, readShipment, ShipmentStatus, type StatusText } from '../../replies';
+import { ShipmentStatus, type Handover, type Shipment, type StatusText } from '../../replies';
 import { AcceptPill } from '../../components';
 import { OvCard, StatusPill, palette } from '../../theme';
 import { SlaPill } from '../sla_pill';
@@ -29,7 +28,7 @@ export function _Header({
   progress,
   error,
 }: {
-  shipment: JsonObject;
+  shipment: Shipment;
   status: StatusText;
   elapsed: number | undefined;
   fetchedAt: Date;
@@ -37,7 +36,7 @@ export function _Header({
   error: string | undefined;
 }) {
   const fraction = progress.total > 0 ? progress.done / progress.total : 0;
-  const { orderNumber, needsAccept } = readShipment(shipment);
+  const { orderNumber, needsAccept } = shipment;
   return (
     <OvCard>
       <View style={styles.row}>
@@ -79,9 +78,8 @@ export function _Header({
   );
 }
 
-/** The rider pickup card; an absent handover reads as one with no keys. */
-export function _Handover({ handover }: { handover: JsonObject | undefined }) {
-  const h = readHandover(handover);
+/** The rider pickup card. */
+export function _Handover({ handover: h }: { handover: Handover }) {
   const { code } = h;
   let message: string;
   if (h.used) message = 'Handed over to the rider.';

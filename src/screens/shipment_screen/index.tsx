@@ -12,7 +12,7 @@ import { canPack, stillToScan, type PickLine } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { canPullToRefresh } from '../../platform/view_props';
-import { awaitsCode, hasHandover, readHandover, readShipment, ShipmentStatus } from '../../replies';
+import { awaitsCode, hasHandover, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
 import { OvCard, YellowButton, palette } from '../../theme';
 import { usePageResult, useShown, type Pages } from '../navigation';
@@ -100,10 +100,11 @@ export function ShipmentScreen({
   const status = c.status;
   const picking = status === ShipmentStatus.picking;
   useKeepAwakeWhile(picking);
-  const showsHandover = c.shipment !== undefined && hasHandover(status);
-  useHandoverRefresh(c, showsHandover && awaitsCode(readHandover(c.handover)));
-  const [list, handoverCard, onListScroll] = useCodeInView(c.handover, showsHandover);
-  const loaded = c.shipment !== undefined;
+  const shipment = c.shipmentInfo;
+  const showsHandover = shipment !== undefined && hasHandover(status);
+  useHandoverRefresh(c, showsHandover && awaitsCode(c.handoverInfo));
+  const [list, handoverCard, onListScroll] = useCodeInView(c.handoverInfo, showsHandover);
+  const loaded = shipment !== undefined;
   // Fetched while the picker reads the lines, so the first scan does not wait for it.
   useEffect(() => {
     if (!loaded) return;
@@ -127,7 +128,7 @@ export function ShipmentScreen({
   const split = showsHandover ? c.lines.length : firstCards;
 
   let body;
-  if (!c.shipment) {
+  if (!shipment) {
     body =
       c.error === undefined ? (
         <View style={styles.centre}>
@@ -159,7 +160,7 @@ export function ShipmentScreen({
         }
       >
         <_Header
-          shipment={c.shipment}
+          shipment={shipment}
           status={status}
           elapsed={c.elapsed}
           fetchedAt={c.fetchedAt}
@@ -214,7 +215,7 @@ export function ShipmentScreen({
           <>
             <OvCard>
               <Text style={styles.packed}>
-                {`Packed in ${readShipment(c.shipment).bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
+                {`Packed in ${shipment.bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
               </Text>
             </OvCard>
             <View style={styles.step}>
@@ -224,7 +225,7 @@ export function ShipmentScreen({
         ) : null}
         {showsHandover ? (
           <View ref={handoverCard} collapsable={false}>
-            <_Handover handover={c.handover} />
+            <_Handover handover={c.handoverInfo} />
           </View>
         ) : null}
         <View style={styles.tail} />
@@ -238,14 +239,7 @@ export function ShipmentScreen({
       <OvAppBar>
         {onBack ? <OvBackAction onPress={onBack} /> : null}
         {/* Opened by its address, the page learns its name from the shipment. */}
-        <Appbar.Content
-          title={
-            title ||
-            readShipment(c.shipment).orderNumber ||
-            readShipment(c.shipment).shipmentNo ||
-            'Order'
-          }
-        />
+        <Appbar.Content title={title || shipment?.orderNumber || shipment?.shipmentNo || 'Order'} />
         {/* The web has no pull gesture, so the page offers its reload here. */}
         {canPullToRefresh ? null : (
           <TipAction
