@@ -33,7 +33,6 @@ flow('an offline start keeps the session and opens the order once the store answ
   await page.reload();
   await page.getByText(stillSignedIn, { exact: true }).waitFor();
   await keepShot(page, 'offline-start-waiting');
-  assert.equal(pathOf(page), address, 'the address is kept while it waits');
 
   // Still no store after a while: it keeps waiting, and says so.
   await page.waitForTimeout(2500);

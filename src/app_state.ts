@@ -27,6 +27,8 @@ import {
 } from './replies';
 
 const pollMs = 15_000;
+// Between tries of a start that found a session but no backend: soon at first, then every 15 s.
+const resumePausesMs = [2000, 4000, 8000, 15_000];
 
 export const noStoreAccess =
   'This account has no store access. Ask your store manager to add you as staff.';
@@ -81,6 +83,13 @@ export class PickerState extends Observable {
   /** Lists taken in since sign-in: the first one only shows what was already there. */
   listsTaken = 0;
   private _poll: ReturnType<typeof setInterval> | undefined;
+  /**
+   * The start found a stored session but could not reach the backend: it keeps the session
+   * and tries again in the background until the backend answers.
+   */
+  sessionWaiting = false;
+  private _resume: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
 
   constructor(api: PickerClient = new RealClient()) {
     super();
@@ -109,8 +118,10 @@ export class PickerState extends Observable {
     if (Api.token !== undefined) {
       try {
         await this._loadMe();
-      } catch {
-        // Unreachable or refused: show sign-in, keep the stored token for next time.
+      } catch (e) {
+        // Refused: show sign-in, keep the stored token for next time. Out of reach: the
+        // session is kept, and the start goes on once the backend answers.
+        if (!(e instanceof ApiException)) this._waitForConnection(0);
       }
     }
     this.booted = true;
@@ -118,8 +129,41 @@ export class PickerState extends Observable {
     if (this.me && this.store) this.startPolling();
   }
 
-  private async _loadMe(): Promise<void> {
-    const { store, role } = readMe(await Api.get('/store/me'));
+  private _waitForConnection(attempt: number): void {
+    if (this._disposed) return;
+    this.sessionWaiting = true;
+    const pause = resumePausesMs[Math.min(attempt, resumePausesMs.length - 1)];
+    this._resume = setTimeout(() => void this._resumeSession(attempt), pause);
+  }
+
+  private async _resumeSession(attempt: number): Promise<void> {
+    const token = Api.token;
+    // A sign-in of its own has taken over meanwhile: this try is over.
+    const current = () => this.sessionWaiting && Api.token === token && !this._disposed;
+    try {
+      await this._loadMe(current);
+    } catch (e) {
+      if (!current()) return;
+      if (!(e instanceof ApiException)) return this._waitForConnection(attempt + 1);
+      // The backend answered and refused the session: the plain sign-in page, as a start
+      // that reached it shows.
+    }
+    if (!current()) return;
+    this.sessionWaiting = false;
+    this.notifyListeners();
+    if (this.me && this.store) this.startPolling();
+  }
+
+  private _stopWaiting(): void {
+    clearTimeout(this._resume);
+    this.sessionWaiting = false;
+  }
+
+  // `current` false once the reply comes means it came too late to be kept.
+  private async _loadMe(current: () => boolean = () => true): Promise<void> {
+    const me = await Api.get('/store/me');
+    if (!current()) return;
+    const { store, role } = readMe(me);
     this.store = copyOf(store);
     this.role = role;
     this.me = { role };
@@ -132,6 +176,8 @@ export class PickerState extends Observable {
       await Api.post('/auth/login', { email, password }),
     );
     await keepToken(reply.optText('token'));
+    // A session of its own: the start's wait for the old one is over.
+    this._stopWaiting();
     try {
       await this._loadMe();
     } catch (e) {
@@ -214,6 +260,8 @@ export class PickerState extends Observable {
 
   override dispose(): void {
     if (this._poll !== undefined) clearInterval(this._poll);
+    this._disposed = true;
+    this._stopWaiting();
     super.dispose();
   }
 
