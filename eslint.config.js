@@ -5,13 +5,34 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const appCode = ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'];
 
 // The app ships alone: it may not reach into the demo backend, the test kit or the tools.
-const appZones = ['./server', './testing', './test', './e2e', './bench', './scripts'].map(
-  (from) => ({ target: './src', from, message: 'The app never imports this; it ships alone.' }),
-);
-// The demo backend runs without the app; its tests may use the kit, its code may not.
+const appZones = [
+  './server',
+  './build',
+  './testing',
+  './test',
+  './e2e',
+  './bench',
+  './scripts',
+].map((from) => ({
+  target: './src',
+  from,
+  message: 'The app never imports this; it ships alone.',
+}));
+// The demo backend runs without the app; its tests may use the kit, its code may not. It
+// may use the web build (`npm start` makes one).
 const serverZones = ['./src', './testing', './test', './e2e', './bench', './scripts'].map(
   (from) => ({ target: './server', from, message: 'The demo backend runs without this.' }),
 );
+// The web build exports the app's sources but never runs them, nor the backend's.
+const buildZones = [
+  './src',
+  './server',
+  './testing',
+  './test',
+  './e2e',
+  './bench',
+  './scripts',
+].map((from) => ({ target: './build', from, message: 'The web build runs without this.' }));
 
 // Shipment status texts live in the reply types and the pure rules; elsewhere code names
 // them through those, so a typo cannot hide in a comparison.
@@ -63,5 +84,10 @@ module.exports = defineConfig([
     files: ['server/**'],
     ignores: ['server/test/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: serverZones }] },
+  },
+  {
+    files: ['build/**'],
+    ignores: tests,
+    rules: { 'import/no-restricted-paths': ['error', { zones: buildZones }] },
   },
 ]);

@@ -43,8 +43,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      // The build tools in scripts/ run in Node as the server does.
-      roots: ['<rootDir>/server', '<rootDir>/scripts'],
+      // The web build (build/) and the tools in scripts/ run in Node as the server does.
+      roots: ['<rootDir>/server', '<rootDir>/build', '<rootDir>/scripts'],
       transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { exportWeb, precompressWebFiles } from '../server/webbuild';
+import { precompressWebFiles } from '../build/compress';
+import { exportWeb } from '../build/export';
 import { phoneContext } from '../testing/browser';
 import { demoAccount } from '../testing/http';
 
@@ -165,6 +166,22 @@ export async function beforeApp(page: Page, script: () => void): Promise<void> {
   // tsx keeps function names through a helper of its own, which the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(script);
+}
+
+/**
+ * In the page before the app: notes, in page time, each press and each pick request leaving
+ * the page, in `window.benchMarks`.
+ */
+export function pressAndPickHooks(): void {
+  const marks = { presses: [] as number[], picks: [] as number[] };
+  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+  document.addEventListener('pointerdown', () => marks.presses.push(performance.now()), true);
+  const send = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith('/pick-line')) marks.picks.push(performance.now());
+    return send.call(this, input as RequestInfo, init);
+  };
 }
 
 /** A fresh phone-sized context, as the browser flows use. */

@@ -17,6 +17,7 @@ import {
   fmt,
   median,
   phone,
+  pressAndPickHooks,
   picker,
   repoRoot,
   say,
@@ -34,19 +35,6 @@ interface Marks {
   presses: number[];
   picks: number[];
   reads: number[];
-}
-
-/** Notes, in page time, each press, each pick request leaving the page, and each read. */
-function timingHooks(): void {
-  const marks = { presses: [] as number[], picks: [] as number[] };
-  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-  document.addEventListener('pointerdown', () => marks.presses.push(performance.now()), true);
-  const send = window.fetch;
-  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.endsWith('/pick-line')) marks.picks.push(performance.now());
-    return send.call(this, input as RequestInfo, init);
-  };
 }
 
 async function marks(page: Page): Promise<Marks> {
@@ -81,7 +69,7 @@ async function claimedOrder(browser: Browser, work: (page: Page) => Promise<void
   const { context, page } = await phone(browser);
   try {
     await context.grantPermissions(['camera'], { origin: backend.url });
-    await beforeApp(page, timingHooks);
+    await beforeApp(page, pressAndPickHooks);
     await page.goto(backend.url + '/');
     await signIn(page, picker.email, picker.password);
     await page.getByRole('button', { name: new RegExp(`^${order}\\b`) }).click();

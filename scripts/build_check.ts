@@ -1,12 +1,13 @@
 // Both bundles must build (the complete web build we run here, the Android one we ship), and
 // the Android project prebuilt from app.json must ask for what the app needs and no more.
-// Both go through server/webbuild.ts, the exporter `npm start` and the browser flows use.
+// Both go through build/, the exporter `npm start` and the browser flows use.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWebApp, exportWeb } from '../server/webbuild';
+import { exportWeb } from '../build/export';
+import { buildWebApp } from '../build/web_app';
 
 // What an installable web build must hold besides its bundle.
 const webFiles = [

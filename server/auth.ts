@@ -26,14 +26,20 @@ interface Limit {
 }
 
 const minute = 60_000;
+const day = 24 * 60 * minute;
 // Five wrong passwords for one e-mail from one client lock that pair for 5 minutes; one client
 // guessing across e-mails is stopped after 20; an e-mail stays usable from other clients until
-// 100 failures from everywhere, so a stranger cannot lock a picker out.
+// 100 failures from strangers in a day, so a stranger cannot lock a picker out.
 const limits = {
   accountClient: { failures: 5, windowMs: 15 * minute, lockMs: 5 * minute },
   client: { failures: 20, windowMs: 15 * minute, lockMs: 15 * minute },
-  account: { failures: 100, windowMs: 15 * minute, lockMs: 5 * minute },
+  account: { failures: 100, windowMs: day, lockMs: 5 * minute },
 } satisfies Record<string, Limit>;
+
+// A lock that comes within a day of the last one ends lasts twice as long, up to a day, and
+// after a lock one more failure locks again: an account takes about 100 guesses a day.
+const lockMemoryMs = day;
+const longestLockMs = day;
 
 // Right passwords are counted too: each makes a session, so one account from one address gets
 // ten a minute, and an account keeps at most fifty live sessions (the oldest end first).
@@ -44,13 +50,15 @@ export const maxSessions = 50;
 // do not lock it out of that account.
 const knownForMs = 30 * 24 * 3_600_000;
 
-const longestWindowMs = Math.max(...Object.values(limits).map((l) => l.windowMs));
+// Counts past their window go, but a lock's end is kept for a day so the next lock can grow.
+const shortWindowMs = Math.max(limits.accountClient.windowMs, limits.client.windowMs, minute);
 
 // scrypt runs on libuv's thread pool; more at once only queue there and starve everything else,
 // so checks wait their turn here, by client address.
 const hashes = new HashQueue({
   slots: Number(process.env.UV_THREADPOOL_SIZE) || 4,
   perAddress: 8,
+  perNetwork: 32,
   total: 200,
   deadlineMs: 3_000,
 });
@@ -93,20 +101,29 @@ const tooManySignIns = () =>
 
 function lockedFor(ms: number): HttpError {
   const minutes = Math.ceil(ms / 60_000);
-  return new HttpError(
-    429,
-    `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-  );
+  const hours = Math.ceil(ms / 3_600_000);
+  const wait = minutes < 120 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : `${hours} hours`;
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
 }
 
-const upsertCount = `INSERT INTO login_failures (key, failures, first_at, locked_until)
-  VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-  first_at = excluded.first_at, locked_until = excluded.locked_until`;
+const upsertCount = `INSERT INTO login_failures (key, failures, first_at, locked_until, locks)
+  VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+  first_at = excluded.first_at, locked_until = excluded.locked_until, locks = excluded.locks`;
 
 interface FailureRow {
   failures: number;
   first_at: number;
+  /** The end of the key's latest lock, kept after it so the next one can grow. */
   locked_until: number | null;
+  /** Locks in a row, each within a day of the one before. */
+  locks: number;
+}
+
+/** The lock that starts now: twice the one before if that ended less than a day ago. */
+function nextLock(row: FailureRow, limit: Limit, now: number): { until: number; locks: number } {
+  const locks =
+    row.locked_until !== null && now - row.locked_until < lockMemoryMs ? row.locks + 1 : 1;
+  return { until: now + Math.min(limit.lockMs * 2 ** (locks - 1), longestLockMs), locks };
 }
 
 /**
@@ -115,7 +132,10 @@ interface FailureRow {
  * returns the time until which the sign-in is refused. Only time ends a lock.
  */
 function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
-  const read = sql(db, 'SELECT failures, first_at, locked_until FROM login_failures WHERE key = ?');
+  const read = sql(
+    db,
+    'SELECT failures, first_at, locked_until, locks FROM login_failures WHERE key = ?',
+  );
   const write = sql(db, upsertCount);
   const rows = keys.map(([key]) => read.get(key) as FailureRow | undefined);
   let refusedUntil = 0;
@@ -124,16 +144,24 @@ function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
     if (row?.locked_until && row.locked_until > now) {
       refusedUntil = Math.max(refusedUntil, row.locked_until);
     } else if (row && now - row.first_at <= limit.windowMs && row.failures >= limit.failures) {
-      // The first attempt past the limit starts the lock, and a new count for after it.
-      write.run(key, 0, now, now + limit.lockMs);
-      refusedUntil = Math.max(refusedUntil, now + limit.lockMs);
+      // The first attempt past the limit starts the lock; the count after it begins one short
+      // of the limit, so the next failure locks again.
+      const { until, locks } = nextLock(row, limit, now);
+      write.run(key, limit.failures - 1, until, until, locks);
+      refusedUntil = Math.max(refusedUntil, until);
     }
   });
   if (refusedUntil > 0) return refusedUntil;
   keys.forEach(([key, limit], i) => {
     const row = rows[i];
     const fresh = !row || now - row.first_at > limit.windowMs;
-    write.run(key, (fresh ? 0 : row.failures) + 1, fresh ? now : row.first_at, null);
+    write.run(
+      key,
+      (fresh ? 0 : row.failures) + 1,
+      fresh ? now : row.first_at,
+      row?.locked_until ?? null,
+      row?.locks ?? 0,
+    );
   });
   return 0;
 }
@@ -160,7 +188,7 @@ function recentSignIns(db: Db, key: string, now: number): { count: number; since
 
 function countSignIn(db: Db, key: string, now: number): void {
   const { count, since } = recentSignIns(db, key, now);
-  sql(db, upsertCount).run(key, count + 1, since, null);
+  sql(db, upsertCount).run(key, count + 1, since, null, 0);
 }
 
 function isKnownClient(db: Db, staffId: number, client: string, now: number): boolean {
@@ -190,9 +218,15 @@ function startSession(db: Db, staffId: number, client: string, hash: string, now
   ).run(staffId, client, now);
 }
 
-/** A right password was not a failure: the pair's count goes, the wider counts lose this one. */
-function forgiveAttempt(db: Db, keys: [string, Limit][]): void {
-  sql(db, 'DELETE FROM login_failures WHERE key = ? AND locked_until IS NULL').run(keys[0][0]);
+/**
+ * A right password was not a failure: the pair's count and its lock history go (unless a check
+ * beside this one locked it meanwhile), the wider counts lose this one.
+ */
+function forgiveAttempt(db: Db, keys: [string, Limit][], now: number): void {
+  sql(
+    db,
+    'DELETE FROM login_failures WHERE key = ? AND (locked_until IS NULL OR locked_until <= ?)',
+  ).run(keys[0][0], now);
   for (const [key] of keys.slice(1))
     sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key);
 }
@@ -203,8 +237,9 @@ export function purgeExpired(db: Db, now: number): void {
   sql(db, 'DELETE FROM known_clients WHERE last_at < ?').run(now - knownForMs);
   sql(
     db,
-    'DELETE FROM login_failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until <= ?)',
-  ).run(now - longestWindowMs, now);
+    `DELETE FROM login_failures WHERE first_at < CASE WHEN key LIKE 'account %' THEN ? ELSE ? END
+     AND (locked_until IS NULL OR locked_until < ?)`,
+  ).run(now - limits.account.windowMs, now - shortWindowMs, now - lockMemoryMs);
 }
 
 /**
@@ -219,24 +254,28 @@ export async function login(ctx: Ctx, emailInput: string, password: string, clie
     [`account+client ${email} ${client}`, limits.accountClient],
     [`client ${client}`, limits.client],
   ];
-  if (!staff || !isKnownClient(ctx.db, staff.id, client, ctx.now()))
-    keys.push([`account ${email}`, limits.account]);
+  const known = staff !== undefined && isKnownClient(ctx.db, staff.id, client, ctx.now());
+  if (!known) keys.push([`account ${email}`, limits.account]);
   const signInKey = `sign-ins ${email} ${client}`;
   // Refusals that need no password check come before the queue, so they cost nothing there.
   const lockEnd = lockedUntil(ctx.db, keys, ctx.now());
   if (lockEnd > 0) throw lockedFor(lockEnd - ctx.now());
   if (recentSignIns(ctx.db, signInKey, ctx.now()).count >= signInsPerMinute) throw tooManySignIns();
-  const ok = await hashes.run(client, async () => {
-    const now = ctx.now();
-    const refusedUntil = await writing(ctx.db, () => countAttempt(ctx.db, keys, now));
-    if (refusedUntil > 0) throw lockedFor(refusedUntil - now);
-    return verifyPassword(password, staff?.password_hash ?? dummyHash);
-  });
+  const ok = await hashes.run(
+    client,
+    async () => {
+      const now = ctx.now();
+      const refusedUntil = await writing(ctx.db, () => countAttempt(ctx.db, keys, now));
+      if (refusedUntil > 0) throw lockedFor(refusedUntil - now);
+      return verifyPassword(password, staff?.password_hash ?? dummyHash);
+    },
+    known,
+  );
   if (!staff || !ok) throw new HttpError(401, badCredentials);
   const token = crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
   const started = await writing(ctx.db, () => {
-    forgiveAttempt(ctx.db, keys);
+    forgiveAttempt(ctx.db, keys, now);
     // Checks that ran side by side are counted here, where each sees the ones before it.
     if (recentSignIns(ctx.db, signInKey, now).count >= signInsPerMinute) return false;
     countSignIn(ctx.db, signInKey, now);

@@ -183,6 +183,10 @@ const migrations: string[] = [
   CREATE INDEX sessions_by_staff ON sessions (staff_id, expires_at);
   CREATE INDEX handovers_waiting ON handovers (ready_at, assigned_at) WHERE used_at IS NULL;
   `,
+  // A lock's end stays after it, with the number of locks in a row, so the next one can grow.
+  `
+  ALTER TABLE login_failures ADD COLUMN locks INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 import { HttpError } from './errors';
 
 export const busyText = 'Too many sign-ins at once. Try again in a moment.';
@@ -7,10 +9,31 @@ export interface QueueLimits {
   slots: number;
   /** Checks one client address may have waiting. */
   perAddress: number;
-  /** Checks waiting from all addresses together. */
+  /** Checks one network of unknown addresses (a /24 of IPv4, a /64 of IPv6) may have waiting. */
+  perNetwork: number;
+  /** Checks waiting from all unknown addresses together. */
   total: number;
   /** A check not started by then is answered 429. */
   deadlineMs: number;
+}
+
+/** The network an address belongs to: its /24 for IPv4, its /64 for IPv6; else the text itself. */
+export function networkOf(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  const bare = address.split('%')[0].toLowerCase();
+  if (isIP(bare) !== 6) return address;
+  const [head, tail] = bare.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 interface Waiter {
@@ -18,15 +41,27 @@ interface Waiter {
   timer: NodeJS.Timeout;
 }
 
+/** The checks waiting from one address, those for an account it is known to apart. */
+interface Line {
+  address: string;
+  network: string;
+  known: boolean;
+  waiters: Waiter[];
+}
+
 /**
- * Password checks take turns by client address: a free slot goes to the waiting address with the
- * fewest checks running, the longest-waiting first among equals, so one address sending many at
- * once cannot crowd out another. Past the bounds or the deadline a check is refused with 429.
+ * Password checks take turns. An address known to the account it signs in to (its owner's phone)
+ * goes first and is not held to the shared bounds, so no crowd of strangers can shut staff out.
+ * Among the rest, a free slot goes to the network, then the address, with the fewest checks
+ * running, the longest-waiting first among equals: many addresses of one network count as one
+ * there. Past the bounds or the deadline a check is refused with 429.
  */
 export class HashQueue {
+  /** Checks running, by address and by network. */
   private running = new Map<string, number>();
-  private waiting = new Map<string, Waiter[]>();
-  private waitingCount = 0;
+  private lines = new Map<string, Line>();
+  private strangersWaiting = 0;
+  private strangersByNetwork = new Map<string, number>();
   private busy = 0;
   /** When each address last got a slot, so that among equals the one served longest ago goes. */
   private served = new Map<string, number>();
@@ -34,84 +69,108 @@ export class HashQueue {
 
   constructor(private readonly limits: QueueLimits) {}
 
-  /** Runs `check` when its address's turn comes. */
-  async run<T>(address: string, check: () => Promise<T>): Promise<T> {
-    if (this.busy < this.limits.slots && this.waitingCount === 0) this.reserve(address);
-    else await this.turn(address);
+  /** Runs `check` when its turn comes; `known` says the address signed in to this account before. */
+  async run<T>(address: string, check: () => Promise<T>, known = false): Promise<T> {
+    const network = `net ${networkOf(address)}`;
+    if (this.busy < this.limits.slots && this.lines.size === 0) this.reserve(address, network);
+    else await this.turn({ address, network, known, waiters: [] });
     try {
       return await check();
     } finally {
       this.busy--;
-      const left = this.running.get(address)! - 1;
-      if (left > 0) this.running.set(address, left);
-      else {
-        this.running.delete(address);
-        if (!this.waiting.has(address)) this.served.delete(address);
-      }
+      this.count(address, -1);
+      this.count(network, -1);
+      if (!this.running.has(address) && !this.isWaiting(address)) this.served.delete(address);
       this.next();
     }
   }
 
-  private reserve(address: string): void {
+  private count(key: string, by: number): void {
+    const n = (this.running.get(key) ?? 0) + by;
+    if (n > 0) this.running.set(key, n);
+    else this.running.delete(key);
+  }
+
+  private isWaiting(address: string): boolean {
+    return this.lines.has(`known ${address}`) || this.lines.has(`stranger ${address}`);
+  }
+
+  private reserve(address: string, network: string): void {
     this.busy++;
     this.served.set(address, ++this.turns);
-    this.running.set(address, this.runningFor(address) + 1);
+    this.count(address, 1);
+    this.count(network, 1);
   }
 
   /** Waits for a slot, which is reserved for this check before the wait ends. */
-  private turn(address: string): Promise<void> {
-    const line = this.waiting.get(address) ?? [];
-    if (line.length >= this.limits.perAddress || this.waitingCount >= this.limits.total)
-      return Promise.reject(new HttpError(429, busyText));
+  private turn(joining: Line): Promise<void> {
+    const key = `${joining.known ? 'known' : 'stranger'} ${joining.address}`;
+    const line = this.lines.get(key) ?? joining;
+    const full =
+      line.waiters.length >= this.limits.perAddress ||
+      (!line.known &&
+        (this.strangersWaiting >= this.limits.total ||
+          (this.strangersByNetwork.get(line.network) ?? 0) >= this.limits.perNetwork));
+    if (full) return Promise.reject(new HttpError(429, busyText));
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         start: resolve,
         timer: setTimeout(() => {
-          this.remove(address, waiter);
+          this.leave(key, line, waiter);
+          if (!this.running.has(line.address) && !this.isWaiting(line.address))
+            this.served.delete(line.address);
           reject(new HttpError(429, busyText));
         }, this.limits.deadlineMs),
       };
-      line.push(waiter);
-      this.waiting.set(address, line);
-      this.waitingCount++;
+      line.waiters.push(waiter);
+      this.lines.set(key, line);
+      if (!line.known) {
+        this.strangersWaiting++;
+        this.strangersByNetwork.set(
+          line.network,
+          (this.strangersByNetwork.get(line.network) ?? 0) + 1,
+        );
+      }
     });
   }
 
-  private remove(address: string, waiter: Waiter): void {
-    const line = this.waiting.get(address);
-    const at = line?.indexOf(waiter) ?? -1;
-    if (!line || at < 0) return;
-    line.splice(at, 1);
-    this.waitingCount--;
-    if (line.length > 0) return;
-    this.waiting.delete(address);
-    if (!this.running.has(address)) this.served.delete(address);
+  private leave(key: string, line: Line, waiter: Waiter): void {
+    const at = line.waiters.indexOf(waiter);
+    if (at < 0) return;
+    line.waiters.splice(at, 1);
+    if (line.waiters.length === 0) this.lines.delete(key);
+    if (line.known) return;
+    this.strangersWaiting--;
+    const left = this.strangersByNetwork.get(line.network)! - 1;
+    if (left > 0) this.strangersByNetwork.set(line.network, left);
+    else this.strangersByNetwork.delete(line.network);
   }
 
   private next(): void {
-    if (this.busy >= this.limits.slots || this.waitingCount === 0) return;
-    let chosen: string | undefined;
-    for (const address of this.waiting.keys()) {
-      if (chosen === undefined || this.before(address, chosen)) chosen = address;
+    if (this.busy >= this.limits.slots || this.lines.size === 0) return;
+    let chosenKey = '';
+    let chosen: Line | undefined;
+    for (const [key, line] of this.lines) {
+      if (chosen === undefined || this.before(line, chosen)) [chosenKey, chosen] = [key, line];
     }
-    const line = this.waiting.get(chosen!)!;
-    const waiter = line.shift()!;
-    this.waitingCount--;
-    if (line.length === 0) this.waiting.delete(chosen!);
+    const waiter = chosen!.waiters[0];
+    this.leave(chosenKey, chosen!, waiter);
     clearTimeout(waiter.timer);
-    this.reserve(chosen!);
+    this.reserve(chosen!.address, chosen!.network);
     waiter.start();
   }
 
-  /** Fewer checks running first; among equals, the address served longest ago. */
-  private before(a: string, b: string): boolean {
-    const ra = this.runningFor(a);
-    const rb = this.runningFor(b);
-    if (ra !== rb) return ra < rb;
-    return (this.served.get(a) ?? 0) < (this.served.get(b) ?? 0);
-  }
-
-  private runningFor(address: string): number {
-    return this.running.get(address) ?? 0;
+  /** Known first; then fewer checks running in the network, then from the address; then the one served longest ago. */
+  private before(a: Line, b: Line): boolean {
+    if (a.known !== b.known) return a.known;
+    for (const key of [
+      [a.network, b.network],
+      [a.address, b.address],
+    ]) {
+      const ra = this.running.get(key[0]) ?? 0;
+      const rb = this.running.get(key[1]) ?? 0;
+      if (ra !== rb) return ra < rb;
+    }
+    return (this.served.get(a.address) ?? 0) < (this.served.get(b.address) ?? 0);
   }
 }

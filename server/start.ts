@@ -1,8 +1,9 @@
 import path from 'node:path';
 
+import { demoApiBase } from '../build/address';
+import { demoWebBuild } from '../build/demo_build';
 import { configOrExit, repoRoot } from './config';
 import { run } from './main';
-import { demoApiBase, demoWebBuild } from './webbuild';
 
 const config = configOrExit(process.argv.slice(2));
 

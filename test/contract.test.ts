@@ -12,6 +12,9 @@ import { installMemoryStores } from '../src/storage/stores';
 import type { PickLine } from '../src/picker_logic';
 import { spawnDemo } from '../testing/demo_process';
 
+// What every action answers when the backend carried it out.
+const done = { ok: true };
+
 jest.setTimeout(60_000);
 
 let server: Awaited<ReturnType<typeof spawnDemo>>;
@@ -76,39 +79,42 @@ describe('the app against the demo backend', () => {
     expect(c.status).toBe('confirmed');
     expect(c.progress.total).toBeGreaterThanOrEqual(4);
 
-    expect(await c.claim()).toBeUndefined();
+    expect(await c.claim()).toEqual(done);
     expect(c.status).toBe('picking');
     expect(c.elapsed).toBeGreaterThanOrEqual(0);
 
     const salt = lineNamed(c, 'Tata Salt');
     expect(salt.needsCode).toBe(true);
-    expect(await c.pick(salt, 1, { code: '0000000000000' })).toMatch(/not Tata Salt/);
-    expect(await c.pick(salt, 1, { code: '4006381333931' })).toBeUndefined();
+    expect(await c.pick(salt, 1, { code: '0000000000000' })).toEqual({
+      ok: false,
+      message: expect.stringMatching(/not Tata Salt/),
+    });
+    expect(await c.pick(salt, 1, { code: '4006381333931' })).toEqual(done);
     expect(c.lines.find((l) => l.id === salt.id)?.pickState).toBe('picked');
 
     const banana = c.lines.find((l) => l.open && !l.needsCode)!;
-    expect(await c.pick(banana, banana.remaining, { manual: true })).toBeUndefined();
+    expect(await c.pick(banana, banana.remaining, { manual: true })).toEqual(done);
     expect(c.manualIds.has(banana.id)).toBe(true);
 
     const surf = lineNamed(c, 'Surf Excel Easy Wash');
     expect(surf.substitutes.length).toBeGreaterThan(0);
     const option = surf.substitutes[0];
-    expect(await c.substitute(surf, option.variantId)).toBeUndefined();
+    expect(await c.substitute(surf, option.variantId)).toEqual(done);
     expect(c.lines.find((l) => l.id === surf.id)?.pickState).toBe('substituted');
     expect(c.lines.some((l) => l.substituteOf === surf.id)).toBe(true);
 
     const milk = lineNamed(c, 'Amul Taaza Toned Milk');
     expect(milk.qty).toBe(2);
-    expect(await c.markShort(milk, 1, 'damaged')).toBeUndefined();
+    expect(await c.markShort(milk, 1, 'damaged')).toEqual(done);
     const shorted = c.lines.find((l) => l.id === milk.id)!;
     expect(shorted).toMatchObject({ pickState: 'short', shortReason: 'damaged' });
 
     expect(c.progress.done).toBe(c.progress.total);
-    expect(await c.pack(2)).toBeUndefined();
+    expect(await c.pack(2)).toEqual(done);
     expect(c.status).toBe('packed');
     expect(c.shipment?.bags_count).toBe(2);
 
-    expect(await c.ready()).toBeUndefined();
+    expect(await c.ready()).toEqual(done);
     expect(c.status).toBe('ready_for_pickup');
     // The rider is assigned at once with --rider-after 0; a reload brings the code.
     await c.load();
@@ -127,9 +133,9 @@ describe('the app against the demo backend', () => {
     const state = new PickerState();
     await state.login('manager@orvella.test', 'demo-manager');
     expect(state.isManager).toBe(true);
-    expect(await state.setAccepting(false, 'Rush hour')).toBeUndefined();
+    expect(await state.setAccepting(false, 'Rush hour')).toEqual(done);
     expect(state).toMatchObject({ accepting: false, pausedReason: 'Rush hour' });
-    expect(await state.setAccepting(true)).toBeUndefined();
+    expect(await state.setAccepting(true)).toEqual(done);
     expect(state).toMatchObject({ accepting: true, pausedReason: undefined });
     await state.logout();
     state.dispose();
@@ -143,7 +149,10 @@ describe('the app against the demo backend', () => {
     const c = new ShipmentController(state.api, held!.id);
     await c.load();
     const line = c.lines.find((l) => l.open);
-    expect(await c.pick(line!, 1, { manual: true })).toEqual(expect.any(String));
+    expect(await c.pick(line!, 1, { manual: true })).toEqual({
+      ok: false,
+      message: expect.any(String),
+    });
     await state.logout();
     state.dispose();
   });

@@ -46,9 +46,8 @@ const loopbackOnly = [
   '--proxy-bypass-list=localhost;127.0.0.1',
 ];
 
-/** A browser of its own, kept on loopback, with `args` added to its switches. */
-export function openBrowser(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
+function launchOptions(args: string[]) {
+  return {
     executablePath: findChromium(),
     headless: true,
     timeout: launchTimeout,
@@ -61,7 +60,20 @@ export function openBrowser(args: string[] = []): Promise<Browser> {
       ...loopbackOnly,
       ...args,
     ],
-  });
+  };
+}
+
+/** A browser of its own, kept on loopback, with `args` added to its switches. */
+export function openBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(args));
+}
+
+/**
+ * A browser kept on loopback whose profile lives in `profileDir`, for a tool that attaches
+ * to it (Lighthouse, through a `--remote-debugging-port` in `args`).
+ */
+export function openProfileBrowser(profileDir: string, args: string[]): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, launchOptions(args));
 }
 
 /** The one browser of this process, started on first use. */
@@ -76,14 +88,26 @@ export async function closeBrowser(): Promise<void> {
   if (open) await (await open).close();
 }
 
+export interface PhoneOptions {
+  /** The screen; `viewport` by default. */
+  screen?: { width: number; height: number };
+  /** Sent with every request of the context. */
+  headers?: Record<string, string>;
+}
+
 /** A fresh phone-sized context: touch, the app's locale, one device pixel per CSS pixel. */
-export async function phoneContext(browser: Browser, timeoutMs: number): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  timeoutMs: number,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport,
+    viewport: options.screen ?? viewport,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    extraHTTPHeaders: options.headers,
   });
   context.setDefaultTimeout(timeoutMs);
   return context;

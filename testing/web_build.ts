@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWebApp, inlinedApiBases } from '../server/webbuild';
+import { inlinedApiBases } from '../build/address';
+import { buildWebApp } from '../build/web_app';
 
 const buildTimeout = 240_000;
 
@@ -48,4 +49,16 @@ export async function buildWeb(port: number, outDir: string): Promise<void> {
   } finally {
     fs.rmSync(cacheDir, { recursive: true, force: true });
   }
+}
+
+/** A web build as the exporter lays it out, with `apiBase` inlined the way Metro writes it. */
+export function fakeWebBuild(dir: string, apiBase: string): void {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(js, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<script src="/_expo/static/js/web/index.js">');
+  fs.writeFileSync(
+    path.join(js, 'index-1.js'),
+    `const o='ovp_token',i='ovp_api_base',c="${apiBase}";let u=c;`,
+  );
+  fs.writeFileSync(path.join(dir, 'sw.js'), '');
 }

@@ -1,4 +1,4 @@
-import { busyText, HashQueue } from '../hash_queue';
+import { busyText, HashQueue, networkOf } from '../hash_queue';
 
 /** A check that finishes when the test says so, and records when it started. */
 function gate(started: string[], name: string) {
@@ -9,9 +9,11 @@ function gate(started: string[], name: string) {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+const roomy = { perAddress: 10, perNetwork: 10, total: 10, deadlineMs: 10_000 };
+
 describe('password check queue', () => {
   it('gives a free slot to the address with the fewest checks running, in turns', async () => {
-    const queue = new HashQueue({ slots: 2, perAddress: 10, total: 10, deadlineMs: 10_000 });
+    const queue = new HashQueue({ ...roomy, slots: 2 });
     const started: string[] = [];
     const gates = ['a1', 'a2', 'a3', 'a4', 'b1', 'c1'].map((name) => gate(started, name));
     const addresses = ['a', 'a', 'a', 'a', 'b', 'c'];
@@ -34,10 +36,15 @@ describe('password check queue', () => {
   });
 
   it.each([
-    ['one address has its share waiting', { perAddress: 2, total: 10 }, ['a', 'a', 'a', 'a']],
-    ['the whole queue is full', { perAddress: 10, total: 2 }, ['a', 'b', 'c', 'd']],
+    ['one address has its share waiting', { perAddress: 2 }, ['a', 'a', 'a', 'a']],
+    ['the whole queue is full', { total: 2 }, ['a', 'b', 'c', 'd']],
+    [
+      'its network has its share waiting',
+      { perNetwork: 2 },
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'],
+    ],
   ])('refuses at once with 429 when %s', async (_case, bounds, addresses) => {
-    const queue = new HashQueue({ slots: 1, deadlineMs: 10_000, ...bounds });
+    const queue = new HashQueue({ ...roomy, slots: 1, ...bounds });
     const started: string[] = [];
     const gates = addresses.map((a, i) => gate(started, `${a}${i}`));
     const runs = gates.map((g, i) => queue.run(addresses[i], g.check));
@@ -49,7 +56,7 @@ describe('password check queue', () => {
   });
 
   it('refuses a check that has not started by the deadline, and never starts it', async () => {
-    const queue = new HashQueue({ slots: 1, perAddress: 10, total: 10, deadlineMs: 30 });
+    const queue = new HashQueue({ ...roomy, slots: 1, deadlineMs: 30 });
     const started: string[] = [];
     const first = gate(started, 'first');
     const late = gate(started, 'late');
@@ -65,5 +72,48 @@ describe('password check queue', () => {
     // The slot is free again for the next one.
     await queue.run('b', async () => started.push('next'));
     expect(started).toEqual(['first', 'next']);
+  });
+
+  it('lets an address known to the account past a full queue, and first to the next slot', async () => {
+    const queue = new HashQueue({ ...roomy, slots: 1, total: 2 });
+    const started: string[] = [];
+    const gates = ['a', 'b', 'c', 'd', 'known'].map((name) => gate(started, name));
+    const runs = gates.map((g, i) => queue.run(`10.0.${i}.1`, g.check, i === 4));
+    // a runs, b and c fill the shared room, d is refused; the known one waits all the same.
+    await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+    gates[0].finish();
+    await settle();
+    expect(started).toEqual(['a', 'known']);
+    gates.forEach((g) => g.finish());
+    await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
+    expect(started).toEqual(['a', 'known', 'b', 'c']);
+  });
+
+  it('counts the addresses of one network together when it hands out a slot', async () => {
+    const queue = new HashQueue({ ...roomy, slots: 2 });
+    const started: string[] = [];
+    const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.1.1'];
+    const gates = addresses.map((a) => gate(started, a));
+    const runs = gates.map((g, i) => queue.run(addresses[i], g.check));
+    await settle();
+    gates[0].finish();
+    await settle();
+    // The crowd's network still has a check running; the other network has none.
+    expect(started).toEqual(['10.0.0.1', '10.0.0.2', '10.0.1.1']);
+    gates.forEach((g) => g.finish());
+    await Promise.all(runs);
+  });
+});
+
+describe('the network of an address', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:0:12:abcd::1', '2001:db8:0:12::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is in %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });

@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const picker = 'picker@orvella.test';
-const lockedText = /^Too many failed sign-ins\. Try again in \d+ minutes?\.$/;
+const lockedText = /^Too many failed sign-ins\. Try again in \d+ (minutes?|hours)\.$/;
 const busyText = 'Too many sign-ins at once. Try again in a moment.';
 const tooManyText = 'Too many sign-ins to this account from this device. Try again in a minute.';
 
@@ -92,15 +92,64 @@ describe('sign-in limits', () => {
     expect(await guessUntilLocked('127.0.0.6')).toBe(5);
     const token = await signIn(t, 'picker2@orvella.test');
     const rows = () =>
-      t.app.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
-    expect(rows().n).toBeGreaterThan(0);
-    // Past every counting window the counts go; the 5-minute lock is long over too.
+      t.app.db.prepare('SELECT key FROM login_failures ORDER BY key').all() as { key: string }[];
+    expect(rows().length).toBeGreaterThan(0);
+    // Past the 15-minute windows, the day's counts by account and the end of the lock are left.
     purgeExpired(t.app.db, t0 + 16 * 60_000);
-    expect(rows().n).toBe(0);
+    expect(rows().map((r) => r.key)).toEqual([
+      ...['ghost0', 'ghost1', 'ghost2', 'picker2', 'picker'].map(
+        (n) => `account ${n}@orvella.test`,
+      ),
+      `account+client ${picker} 127.0.0.6`,
+    ]);
     expect((await call(t, token, 'GET', '/store/me')).status).toBe(200);
     purgeExpired(t.app.db, t0 + 12 * 3_600_000);
     const sessions = t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number };
     expect(sessions.n).toBe(0);
+    // A day after the lock ended, nothing is kept.
+    purgeExpired(t.app.db, t0 + 24 * 3_600_000 + 16 * 60_000);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('guessing over days', () => {
+  it('let strangers check at most about 100 passwords of one account in a day, while its own address signs in', async () => {
+    expect((await guess('127.0.40.1', picker, password(picker))).status).toBe(200);
+    let checked = 0;
+    // Every 5 minutes of a day, five guesses from an address never seen before.
+    for (let step = 0; step < 288; step++) {
+      const address = `127.0.${50 + Math.floor(step / 200)}.${1 + (step % 200)}`;
+      const replies = await Promise.all(Array.from({ length: 5 }, () => guess(address)));
+      for (const r of replies) {
+        if (r.status === 401) checked++;
+        else expect(r.body.message).toMatch(lockedText);
+      }
+      t.advance(5 * 60);
+    }
+    expect(checked).toBeGreaterThanOrEqual(100);
+    expect(checked).toBeLessThanOrEqual(110);
+    expect((await guess('127.0.40.1', picker, password(picker))).status).toBe(200);
+    const stranger = await guess('127.0.60.1', picker, password(picker));
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.message).toMatch(/Try again in \d+ hours\.$/);
+  });
+
+  it('make each lock that follows within a day twice as long as the one before', async () => {
+    // 100 failures from 20 strangers: the first lock, 5 minutes.
+    for (let a = 1; a <= 20; a++)
+      await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.70.${a}`)));
+    const waits: string[] = [];
+    for (let lock = 0; lock < 4; lock++) {
+      const refused = await guess('127.0.71.1', picker, password(picker));
+      expect(refused.status).toBe(429);
+      waits.push(refused.body.message);
+      t.advance(5 * 60 * 2 ** lock + 1);
+      // One more failure after the lock locks the account again.
+      expect((await guess(`127.0.72.${lock + 1}`)).status).toBe(401);
+    }
+    expect(waits).toEqual(
+      [5, 10, 20, 40].map((m) => `Too many failed sign-ins. Try again in ${m} minutes.`),
+    );
   });
 });
 
@@ -178,6 +227,37 @@ describe('sign-ins at the start of a shift', () => {
         expect([busyText, tooManyText]).toContain(r.body.message);
       }
     expect(sessionsOf(picker)).toBe(10);
+  });
+});
+
+describe('a crowd of fresh addresses at the sign-in queue', () => {
+  it('never queues staff on an address known to their account behind it', async () => {
+    expect((await guess('127.0.30.1', picker, password(picker))).status).toBe(200);
+    let crowding = true;
+    let n = 0;
+    const crowd = Array.from({ length: 260 }, async () => {
+      while (crowding) {
+        const i = n++;
+        // About 500 addresses of two networks, each used for 15 tries: none reaches a lock.
+        const a = Math.floor(i / 15) % 500;
+        const address = `127.1.${Math.floor(a / 250)}.${1 + (a % 250)}`;
+        await guess(address, `crowd${i}@attacker.test`).catch(() => undefined);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await guess('127.0.30.1', picker, password(picker))).status);
+      // Ten sign-ins a minute per account and address: the clock moves on between them.
+      t.advance(10);
+    }
+    // A stranger in a network of its own is not held behind the crowd's networks either.
+    const stranger = await guess('127.0.31.1', 'picker2@orvella.test', 'demo-picker2');
+    crowding = false;
+    await Promise.all(crowd);
+    expect(statuses).toEqual(statuses.map(() => 200));
+    expect(stranger.status).toBe(200);
+    expect(n).toBeGreaterThan(500);
   });
 });
 

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { makeApp, type TestApp } from '../../testing/demo_server';
 import { signIn } from '../../testing/http';
-import { precompressWebFiles } from '../webbuild';
+import { precompressWebFiles } from '../../build/compress';
 
 interface Raw {
   status: number;

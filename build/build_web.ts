@@ -2,7 +2,8 @@
 // EXPO_PUBLIC_API_BASE (or the build's own default) written into it.
 import path from 'node:path';
 
-import { buildWebApp, inlinedApiBases } from './webbuild';
+import { inlinedApiBases } from './address';
+import { buildWebApp } from './web_app';
 
 async function main(args: string[]): Promise<void> {
   if (args.length !== 1 || args[0].startsWith('-')) {

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeServiceWorker } from '../installable';
+import { writeServiceWorker } from './service_worker';
 
 // Workbox bundles the worker with Rollup and Terser: seconds each, more on a busy machine.
 jest.setTimeout(60_000);
 
-describe('the steps after the export', () => {
+describe('the service worker step', () => {
   let out: string;
   beforeEach(() => {
-    out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-installable-'));
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-service-worker-'));
   });
   afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
 

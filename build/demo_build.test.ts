@@ -3,108 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot } from '../config';
-import {
-  demoApiBase,
-  demoWebBuild,
-  inlinedApiBases,
-  whyRebuild,
-  type ExportOptions,
-} from '../webbuild';
-import { startDemo } from '../../testing/demo_server';
-import { freePort } from '../../testing/web_build';
+import { startDemo } from '../testing/demo_server';
+import { fakeWebBuild, freePort } from '../testing/web_build';
+import { inlinedApiBases } from './address';
+import { demoWebBuild } from './demo_build';
+import { repoRoot, type ExportOptions } from './export';
+import { whyRebuild } from './rebuild';
 
 const addressVariable = 'EXPO_PUBLIC_API_BASE';
 const base = (port: number) => `http://localhost:${port}/api/v1`;
-
-/** A web build as the exporter lays it out, with `apiBase` inlined the way Metro writes it. */
-function fakeBuild(dir: string, apiBase: string): void {
-  const js = path.join(dir, '_expo', 'static', 'js', 'web');
-  fs.mkdirSync(js, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<script src="/_expo/static/js/web/index.js">');
-  fs.writeFileSync(
-    path.join(js, 'index-1.js'),
-    `const o='ovp_token',i='ovp_api_base',c="${apiBase}";let u=c;`,
-  );
-  fs.writeFileSync(path.join(dir, 'sw.js'), '');
-}
-
-describe('when dist/ has to be built again', () => {
-  let root: string;
-  let dist: string;
-  const age = (p: string, secondsAgo: number) => {
-    const when = new Date(Date.now() - secondsAgo * 1000);
-    // Folders count too (a deleted file only changes its folder), so age them with the file.
-    for (let q = p; q !== root; q = path.dirname(q)) fs.utimesSync(q, when, when);
-  };
-  const touch = (rel: string, secondsAgo: number) => {
-    const file = path.join(root, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, 'x');
-    age(file, secondsAgo);
-  };
-  const build = (apiBase: string, secondsAgo: number) => {
-    fakeBuild(dist, apiBase);
-    age(path.join(dist, 'index.html'), secondsAgo);
-  };
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-build-'));
-    dist = path.join(root, 'dist');
-    for (const rel of ['src/screens/queue.tsx', 'index.ts', 'app.json', 'assets/icon.png'])
-      touch(rel, 300);
-  });
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
-
-  it('builds when there is no build', () => {
-    expect(whyRebuild(root, dist, base(8787))).toBe('no web build yet');
-  });
-
-  it('keeps a build newer than every source that points at the served address', () => {
-    build(base(8787), 100);
-    touch('server/app.ts', 10);
-    expect(whyRebuild(root, dist, base(8787))).toBeUndefined();
-  });
-
-  it.each([
-    'src/screens/queue.tsx',
-    'index.ts',
-    'app.json',
-    'assets/icon.png',
-    'public/manifest.webmanifest',
-    'metro.config.js',
-  ])('builds after %s changed', (rel) => {
-    build(base(8787), 100);
-    touch(rel, 10);
-    expect(whyRebuild(root, dist, base(8787))).toMatch(/changed since the last build/);
-  });
-
-  it('builds when the last build has no service worker', () => {
-    build(base(8787), 100);
-    fs.rmSync(path.join(dist, 'sw.js'));
-    expect(whyRebuild(root, dist, base(8787))).toBe('the last build has no service worker');
-  });
-
-  it.each([
-    [base(8787), base(9000)],
-    ['https://picker.orvella.example/api/v1', base(8787)],
-    [base(8787), 'http://192.168.1.20:8787/api/v1'],
-  ])('builds when the build points at %s but %s is served', (built, served) => {
-    build(built, 100);
-    expect(whyRebuild(root, dist, served)).toBe(`the last build points at ${built}, not ${served}`);
-  });
-});
-
-describe('the address a demo build points at', () => {
-  it.each([
-    ['127.0.0.1', 8787, 'http://localhost:8787/api/v1'],
-    ['0.0.0.0', 9000, 'http://localhost:9000/api/v1'],
-    ['::', 8787, 'http://localhost:8787/api/v1'],
-    ['192.168.1.20', 8787, 'http://192.168.1.20:8787/api/v1'],
-    ['fe80::1', 8787, 'http://[fe80::1]:8787/api/v1'],
-  ])('host %s, port %d: %s', (host, port, expected) => {
-    expect(demoApiBase(host, port)).toBe(expected);
-  });
-});
 
 describe('a demo build that fails', () => {
   let root: string;
@@ -114,7 +21,7 @@ describe('a demo build that fails', () => {
   };
   /** An exporter that finishes but inlines another address, as a stale Metro cache would. */
   const stale = async (o: ExportOptions) => {
-    fakeBuild(o.outDir, base(8787));
+    fakeWebBuild(o.outDir, base(8787));
     return { logFile: path.join(root, 'log'), seconds: 1 };
   };
   beforeEach(() => {
@@ -124,7 +31,7 @@ describe('a demo build that fails', () => {
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it('serves the earlier build when it points at the served address', async () => {
-    fakeBuild(dist, base(8787));
+    fakeWebBuild(dist, base(8787));
     fs.mkdirSync(path.join(root, 'src'));
     fs.writeFileSync(path.join(root, 'src', 'new.ts'), 'x');
     const future = new Date(Date.now() + 60_000);
@@ -138,7 +45,7 @@ describe('a demo build that fails', () => {
     ['there is no earlier build', false],
     ['the earlier build points elsewhere', true],
   ])('refuses to serve when %s', async (_, earlier) => {
-    if (earlier) fakeBuild(dist, base(8787));
+    if (earlier) fakeWebBuild(dist, base(8787));
     await expect(demoWebBuild({ root, dist, apiBase: base(9000), build: failing })).rejects.toThrow(
       `web build failed (exit 1)\nnot serving ${dist}: it does not point at ${base(9000)}`,
     );
