@@ -80,3 +80,85 @@ describe('gate', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('');
   });
 });
+
+describe('a start after the phone ended the app in the background', () => {
+  const order = (state: string, mine: boolean, id = 7): JsonObject => ({
+    id,
+    shipment_no: `S-${id}`,
+    order_number: `OV-100${id}`,
+    state,
+    mine,
+  });
+  const kept = { shipmentId: 7, title: 'OV-1007' };
+  const keptText = () => backend.stores.keyValue.entries.get('ovp_open_order');
+
+  function scriptSession(queue: JsonObject[]) {
+    direct.reply('GET /store/me', { store: storeObj, staff: { role: 'picker' } });
+    api.reply('GET /store/queue', { data: queue }).reply('GET /store/dashboard', { store: {} });
+  }
+
+  const scriptShipment = () =>
+    api.reply('GET /store/shipments/7', {
+      shipment: { id: 7, status: 'picking', order_number: 'OV-1007', lines: [] },
+    });
+
+  async function restart(queue: JsonObject[], { reopens = false } = {}) {
+    await backend.stores.credentials.write('ovp_token', 'tok-1');
+    await backend.stores.keyValue.write('ovp_open_order', JSON.stringify(kept));
+    scriptSession(queue);
+    if (reopens) scriptShipment();
+    showApp(new PickerState(api));
+    await flush();
+  }
+
+  it('reopens the order the picker had open, while they still pick it', async () => {
+    await restart([order('picking', true)], { reopens: true });
+    expect(api.log).toContain('GET /store/shipments/7');
+    // The order's page: its title and its header card name the order.
+    expect(await screen.findAllByText('OV-1007')).toHaveLength(2);
+    expect(onQueue()).toBe(false);
+    // Still kept: the phone may end the app again.
+    expect(keptText()).toBe(JSON.stringify(kept));
+  });
+
+  it.each([
+    ['someone else picks it now', [order('picking', false)]],
+    ['it was packed meanwhile', [order('packed', true)]],
+    ['it has left the queue', [order('picking', true, 8)]],
+  ])('starts at the queue when %s, and forgets it', async (_case, queue) => {
+    await restart(queue);
+    expect(api.log).not.toContain('GET /store/shipments/7');
+    expect(onQueue()).toBe(true);
+    expect(keptText()).toBeUndefined();
+  });
+
+  it('a sign-in on the sign-in page starts at the queue', async () => {
+    await backend.stores.keyValue.write('ovp_open_order', JSON.stringify(kept));
+    showApp(new PickerState(api));
+    await flush();
+    await user().type(screen.getByLabelText('Email'), 'ana@store.test');
+    await user().type(screen.getByLabelText('Password'), 'pw');
+    direct.reply('POST /auth/login', { token: 'tok-1' });
+    scriptSession([order('picking', true)]);
+    await user().press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush();
+    expect(onQueue()).toBe(true);
+    expect(keptText()).toBeUndefined();
+  });
+
+  it('an order is kept while its page is open, and forgotten when the picker leaves it', async () => {
+    await backend.stores.credentials.write('ovp_token', 'tok-1');
+    scriptSession([order('waiting', false)]);
+    showApp(new PickerState(api));
+    await flush();
+    scriptShipment();
+    await user().press(screen.getByRole('button', { name: /^OV-1007\b/ }));
+    await flush();
+    expect(JSON.parse(keptText() ?? 'null')).toMatchObject({ shipmentId: 7 });
+    api.reply('GET /store/queue', { data: [] }).reply('GET /store/dashboard', { store: {} });
+    await user().press(screen.getByLabelText('Back'));
+    await flush();
+    expect(onQueue()).toBe(true);
+    expect(keptText()).toBeUndefined();
+  });
+});

@@ -31,6 +31,7 @@ import {
   usePushForResult,
   type Pages,
 } from './screens/navigation';
+import { forgetOpenOrder, rememberOpenOrder, takeOrderToReopen } from './screens/open_order';
 import { OverlayHost } from './screens/overlays';
 import { PageBoundary } from './screens/page_boundary';
 import type { PickerState } from './app_state';
@@ -78,12 +79,20 @@ function _Gate() {
   const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const push = usePushForResult();
+  // Whether the session was restored at start, not signed in on the sign-in page.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const [restored, setRestored] = useState<boolean>();
+  if (state.booted && restored === undefined) setRestored(signedIn);
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useEffect(() => {
-    if (!signedIn) return;
+    if (!signedIn || restored === undefined) return;
     const held = takeHeldForSignIn();
     if (held) void push('shipment', held);
-  }, [signedIn, push]);
+    else
+      void takeOrderToReopen(state, restored).then((order) => {
+        if (order) void push('shipment', order);
+      });
+  }, [signedIn, restored, push, state]);
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
   return <LaterQueuePage />;
@@ -123,6 +132,13 @@ function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
     holdForSignIn(route.params);
     navigation.dispatch(StackActions.popToTop());
   }, [waitsForSignIn, navigation, route.params]);
+  // Kept while the page is open, so that a start after the phone ended the app comes back
+  // here; only leaving the page forgets it, not the tree going away with the app.
+  useEffect(() => {
+    if (!everSignedIn) return;
+    rememberOpenOrder(route.params);
+    return navigation.addListener('beforeRemove', forgetOpenOrder);
+  }, [everSignedIn, route.params, navigation]);
   if (!everSignedIn) return <_Spinner />;
   return <LaterShipmentPage route={route} />;
 }

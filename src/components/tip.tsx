@@ -91,7 +91,7 @@ export function TipIconButton({ tip, onPress, ...rest }: IconButtonProps & { tip
 const styles = StyleSheet.create({
   tip: {
     position: 'absolute',
-    height: 32,
+    minHeight: 32,
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: 4,

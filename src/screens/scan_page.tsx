@@ -1,7 +1,7 @@
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import type { ShipmentController } from '../app_state';
 import { useObserved } from '../observable';
@@ -15,6 +15,7 @@ import {
 import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
+import { LabelButton } from '../components/label_button';
 import { palette, withOpacity } from '../theme';
 import { lentShipments, usePageResult, useShown, type Pages, type ScanAnswer } from './navigation';
 import { RepeatGate } from './scan_repeat';
@@ -38,9 +39,9 @@ function ErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () =
     <View style={styles.errorView}>
       <Icon source="camera-off" size={40} color={palette.mutedGrey} />
       <Text style={styles.errorText}>{failureTexts[failure]}</Text>
-      <Button mode="outlined" textColor={palette.white} style={styles.retry} onPress={onRetry}>
+      <LabelButton mode="outlined" textColor={palette.white} style={styles.retry} onPress={onRetry}>
         Try again
-      </Button>
+      </LabelButton>
     </View>
   );
 }
@@ -161,7 +162,7 @@ function PageButton({
   onPress: () => void;
 }) {
   return (
-    <Button
+    <LabelButton
       mode="contained"
       icon={icon}
       buttonColor={palette.white}
@@ -172,7 +173,7 @@ function PageButton({
       onPress={onPress}
     >
       {label}
-    </Button>
+    </LabelButton>
   );
 }
 
@@ -325,9 +326,7 @@ function ScanItems({
       <View style={styles.itemsRow}>
         <View style={styles.status} aria-live="polite" testID="scan-status">
           {outcome ? (
-            <Text numberOfLines={3} style={[styles.outcome, !outcome.ok && styles.refusal]}>
-              {outcome.text}
-            </Text>
+            <Text style={[styles.outcome, !outcome.ok && styles.refusal]}>{outcome.text}</Text>
           ) : null}
           <Text style={styles.progress}>{c.progress.label}</Text>
         </View>
@@ -400,6 +399,6 @@ const styles = StyleSheet.create({
   progress: { color: palette.mutedGrey, fontSize: 13 },
   // A white button on a bright picture needs its own edge to read as a button.
   pageButton: { borderRadius: 12, borderWidth: 2, borderColor: withOpacity(palette.ink, 0.7) },
-  pageButtonContent: { height: 52 },
+  pageButtonContent: { minHeight: 52 },
   pageButtonLabel: { fontSize: 15, fontWeight: '700' },
 });

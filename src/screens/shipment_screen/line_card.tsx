@@ -253,8 +253,10 @@ const styles = StyleSheet.create({
   // The pressable part sits inside the 1 px outline: 50 leaves 48 to press; the margin
   // shrinks by as much, so the row keeps its width.
   stepButton: { width: 50, height: 50, borderRadius: 25, margin: 3 },
+  // At least 56 wide, and wider as its digits grow (three digits, a large font).
   stepperValue: {
-    width: 56,
+    minWidth: 56,
+    paddingHorizontal: 4,
     textAlign: 'center',
     fontSize: 22,
     fontWeight: '800',

@@ -1,0 +1,60 @@
+import type { PickerState } from '../app_state';
+import { isObject } from '../json';
+import { usesBrowserHistory } from '../platform/web_app';
+import { QueueState } from '../replies';
+import { stores } from '../storage/stores';
+import type { Pages } from './navigation';
+
+// A phone may end the app while it is in the background (a call, the camera app); the order
+// the picker had open is kept here, so that the next start can take them back to it. The
+// browser keeps the page's address instead.
+const openOrderKey = 'ovp_open_order';
+
+type OpenOrder = Pages['shipment'];
+
+/** Keeps the order whose page is open; best effort, as losing it costs only the way back. */
+export function rememberOpenOrder({ shipmentId, title }: OpenOrder): void {
+  if (usesBrowserHistory) return;
+  const text = JSON.stringify({ shipmentId, title });
+  stores()
+    .keyValue.write(openOrderKey, text)
+    .catch(() => undefined);
+}
+
+export function forgetOpenOrder(): void {
+  if (usesBrowserHistory) return;
+  stores()
+    .keyValue.remove(openOrderKey)
+    .catch(() => undefined);
+}
+
+function readOpenOrder(text: string | null): OpenOrder | undefined {
+  try {
+    const value: unknown = text === null ? null : JSON.parse(text);
+    if (!isObject(value) || typeof value.shipmentId !== 'number') return undefined;
+    return {
+      shipmentId: value.shipmentId,
+      title: typeof value.title === 'string' ? value.title : undefined,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Takes the order kept by the last run: at a start whose session was restored, it is the
+ * order to reopen while this picker is still picking it (as the queue just fetched says);
+ * otherwise nothing, and the picker starts at the queue.
+ */
+export async function takeOrderToReopen(
+  state: PickerState,
+  restored: boolean,
+): Promise<OpenOrder | undefined> {
+  if (usesBrowserHistory) return undefined;
+  const { keyValue } = stores();
+  const order = readOpenOrder(await keyValue.read(openOrderKey).catch(() => null));
+  forgetOpenOrder();
+  if (!restored || order === undefined) return undefined;
+  const item = state.queue.find((q) => q.id === order.shipmentId);
+  return item?.mine && item.state === QueueState.picking ? order : undefined;
+}
