@@ -1,10 +1,12 @@
 // Where one GET /store/queue spends its time on the server, part by part, next to a bare
 // Fastify hello-world through the same in-process request path (no sockets, no load generator).
+import fastJson from 'fast-json-stringify';
 import Fastify from 'fastify';
 
 import { buildServer } from '../server/app';
 import { staffForHeader } from '../server/auth';
 import { loopbackNames, policyHeaders } from '../server/http_policy';
+import { queueReply } from '../server/routes/store';
 import { queue } from '../server/store';
 import { median, picker, say, shown, type Row } from './common';
 
@@ -48,10 +50,12 @@ export async function queuePartsBench(): Promise<Row[]> {
     const staff = staffForHeader(app.db, authorization, Date.now());
     const reply = { data: queue(app.ctx, staff) };
     const names = new Set(loopbackNames);
+    // The route's own serializer, compiled from its reply schema as Fastify does.
+    const serialize = fastJson(queueReply[200] as unknown as Parameters<typeof fastJson>[0]);
     const parts = {
       token: perCall(() => staffForHeader(app.db, authorization, Date.now())),
       read: perCall(() => queue(app.ctx, staff)),
-      json: perCall(() => JSON.stringify(reply)),
+      json: perCall(() => serialize(reply)),
       headers: perCall(() => policyHeaders(true, headers.host, names)),
     };
     const whole = await perRequest(() =>

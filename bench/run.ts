@@ -8,6 +8,7 @@ import { floorBuild, type Row } from './common';
 import { firstPaintBench } from './first_paint';
 import { leaksBench } from './leaks';
 import { phoneBench } from './phone';
+import { queueRatioBench } from './queue_ratio';
 import { queueTickBench } from './queue_tick';
 import { riderTickBench } from './rider_tick';
 import { scanBench } from './scan';
@@ -33,6 +34,8 @@ async function paint(): Promise<Row[]> {
 
 const benches: Record<string, () => Promise<Row[]>> = {
   backend: backendBench,
+  // The queue against a hello-world process of its own, as an outside check measures it.
+  ratio: () => queueRatioBench(),
   signin: signInBench,
   rider: async () => riderTickBench(),
   bundle: async () => bundleBench(await appWebRoot()),
@@ -46,7 +49,7 @@ const benches: Record<string, () => Promise<Row[]>> = {
 };
 
 // These start servers or a page of their own and need no web export.
-const needsNoExport = new Set(['backend', 'signin', 'rider', 'photos']);
+const needsNoExport = new Set(['backend', 'ratio', 'signin', 'rider', 'photos']);
 
 function table(rows: Row[]): string {
   const head: Row = { name: 'benchmark', figure: 'figure', target: 'target', verdict: 'verdict' };

@@ -89,7 +89,7 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
 const dummyHash = hashPassword(crypto.randomBytes(8).toString('hex'));
 
 function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text);
 }
 
 export function normaliseEmail(email: string): string {
@@ -310,14 +310,27 @@ export interface Staff {
   store_id: number | null;
 }
 
+type SessionRow = [
+  expiresAt: number,
+  id: number,
+  name: string,
+  email: string,
+  role: Staff['role'],
+  storeId: number | null,
+];
+
 /** The staff member behind an "Authorization: Bearer ..." header, or a 401. */
 export function staffForHeader(db: Db, header: string | undefined, now: number): Staff {
+  // Every signed-in request comes here first: the row comes as an array, the hash in one call.
   const row = sql(
     db,
     `SELECT s.expires_at, st.id, st.name, st.email, st.role, st.store_id
      FROM sessions s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ?`,
-  ).get(sha256(bearer(header))) as (Staff & { expires_at: number }) | undefined;
+  )
+    .raw(true)
+    .get(sha256(bearer(header))) as SessionRow | undefined;
   if (!row) throw new HttpError(401, 'Your session is no longer valid. Sign in again.');
-  if (row.expires_at <= now) throw new HttpError(401, 'Your session has expired. Sign in again.');
-  return { id: row.id, name: row.name, email: row.email, role: row.role, store_id: row.store_id };
+  const [expiresAt, id, name, email, role, storeId] = row;
+  if (expiresAt <= now) throw new HttpError(401, 'Your session has expired. Sign in again.');
+  return { id, name, email, role, store_id: storeId };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 
@@ -182,8 +182,23 @@ export function applyPolicy(
   const extra = new Set([...devServerOrigins, ...corsOrigins.filter((o) => o !== 'null')]);
   const refusal = hostCheck(hostNames);
 
-  // Plain callbacks: these run on every request, and an async hook costs a promise each.
+  // Page headers by Host value; the same few come on every request.
+  const pages = new Map<string, Record<string, string>>();
+  const pageHeadersFor = (host: string | undefined): Record<string, string> => {
+    let headers = pages.get(host ?? '');
+    if (!headers) {
+      // A route that serves a file sets its own cache rule over this one.
+      headers = { ...policyHeaders(false, host, hostNames), 'Cache-Control': 'no-cache' };
+      if (pages.size >= 256) pages.clear();
+      pages.set(host ?? '', headers);
+    }
+    return headers;
+  };
+
+  // One plain callback, the first of every request: an async hook costs a promise each, and
+  // headers set here stay on every reply, refusals and errors included.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeadersFor(request.headers.host));
     const refused = refusal(request);
     if (refused) {
       reply.status(421).send({ message: refused });
@@ -195,15 +210,6 @@ export function applyPolicy(
       if (origin) reply.header('Access-Control-Allow-Origin', origin);
     }
     done();
-  });
-
-  app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
-    if (isApiUrl(request.url)) reply.headers(apiHeaders);
-    else {
-      reply.headers(policyHeaders(false, request.headers.host, hostNames));
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
-    }
-    done(null, payload);
   });
 
   app.options('*', async (request, reply) => {
@@ -224,14 +230,13 @@ export function applyPolicy(
 const inFlight = new WeakMap<Socket, ServerResponse>();
 const answered = new WeakSet<Socket>();
 
-/** Remembers each connection's open reply, so an unreadable rest of the stream does not cut it. */
+/**
+ * Remembers each connection's latest reply, so an unreadable rest of the stream does not cut it.
+ * A finished one stays until the next request replaces it: the error handler checks.
+ */
 export function trackReplies(app: FastifyInstance): void {
   app.server.on('request', (request, response: ServerResponse) => {
-    const socket = request.socket;
-    inFlight.set(socket, response);
-    response.once('finish', () => {
-      if (inFlight.get(socket) === response) inFlight.delete(socket);
-    });
+    inFlight.set(request.socket, response);
   });
 }
 

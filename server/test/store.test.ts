@@ -1,3 +1,5 @@
+import { staffForHeader } from '../auth';
+import { queue } from '../store';
 import { makeApp, shipmentWith, type TestApp } from '../../testing/demo_server';
 import { call, signIn } from '../../testing/http';
 
@@ -49,6 +51,14 @@ describe('GET /store/queue', () => {
       );
       expect(['waiting', 'picking', 'packed', 'ready_for_pickup']).toContain(item.state);
     }
+  });
+
+  it('sends every field of every item, exactly as the queue holds it', async () => {
+    // The reply has a serializer of its own; a field it did not know would be left out.
+    const { body } = await call(t, picker, 'GET', '/store/queue');
+    const staff = staffForHeader(t.app.db, `Bearer ${picker}`, t.app.ctx.now());
+    expect(body).toEqual(JSON.parse(JSON.stringify({ data: queue(t.app.ctx, staff) })));
+    expect(body.data.some((item: { picker: unknown }) => item.picker !== null)).toBe(true);
   });
 
   it('maps statuses to queue states and leaves cancelled and handed-over orders out', async () => {

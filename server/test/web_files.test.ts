@@ -196,6 +196,23 @@ describe('API replies', () => {
     if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 3);
   });
 
+  it('sends a queue of a few kilobytes as it is: compressing it would cost more than it saves', async () => {
+    const small = await makeApp();
+    try {
+      const picker = await signIn(small, 'picker@orvella.test');
+      const r = await rawGet(`${small.url}/api/v1/store/queue`, {
+        authorization: `Bearer ${picker}`,
+        'accept-encoding': 'br, gzip',
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.body.length).toBeGreaterThan(1024);
+      expect(r.body.length).toBeLessThan(4096);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('leaves a small reply as it is', async () => {
     const r = await rawGet(`${t.url}/api/v1/nowhere`, { 'accept-encoding': 'br, gzip' });
     expect(r.status).toBe(404);
