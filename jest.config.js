@@ -18,6 +18,9 @@ const transformIgnorePatterns = [
 const webTests = '<rootDir>/src/**/*.web.test.[jt]s?(x)';
 
 module.exports = {
+  // A screen file's first test also pays for loading its modules: on a loaded CI machine that
+  // alone has passed Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       // The app ships to Android and the web: component tests run as Android.

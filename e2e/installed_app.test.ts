@@ -286,8 +286,10 @@ flow(
 
     await backend.stop();
     await page.reload();
-    // Served by the service worker: the app, at its own sign-in page (the store is out of reach).
+    // Served by the service worker: the app, at its own sign-in page (the store is out of
+    // reach), which says the session is kept.
     await button(page, 'Sign in').waitFor();
+    await page.getByText(/^No connection\. You are still signed in;/).waitFor();
     assert.equal(
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       true,
@@ -314,8 +316,8 @@ flow(
     });
     assert.equal(claim.status, 200);
 
-    await button(page, 'Sign in').click();
-    await page.getByRole('tab', { name: /^Picking/ }).click();
+    // The kept session goes on by itself once the store answers.
+    await page.getByRole('tab', { name: /^Picking/ }).click({ timeout: 20_000 });
     await page.getByRole('button', { name: new RegExp(`^${order}\\b.*${ravi.name}`) }).waitFor();
     assert.deepEqual(fromWorker, [], 'no API reply came from the service worker');
   },

@@ -358,10 +358,10 @@ flow(
     });
     assert.equal(refused.status, 409);
     assert.ok(refused.body.message);
-    await button(banana, 'Mark picked').click();
-    await sawToast(page, refused.body.message);
+    // The page says whose it is and offers no step the backend would refuse.
+    await body(page).getByText(`Picked by ${asha.name}`, { exact: true }).waitFor();
+    assert.ok(await button(banana, 'Mark picked').isDisabled());
     await banana.getByText('To pick', { exact: true }).waitFor();
-    assert.equal(await banana.getByText('Confirmed manually').count(), 0);
     assert.ok(await button(page, 'Pack (4 lines left)').isDisabled());
   },
 );
@@ -413,9 +413,10 @@ flow(
     await page.unroute('**/pick-line');
     assert.equal(await pickedBananas(), 1);
 
-    // Tapping again is refused by the backend rather than picking a second banana.
-    await button(banana, 'Mark picked').click();
-    await sawToast(page, 'Robusta Banana is already picked.');
+    // The page reloads the order by itself: the banana shows picked, with nothing to tap again.
+    await banana.getByText('1 / 1', { exact: true }).waitFor();
+    await page.getByText('1 of 4 lines', { exact: true }).waitFor();
+    assert.equal(await button(banana, 'Mark picked').count(), 0);
     assert.equal(await pickedBananas(), 1);
   },
 );

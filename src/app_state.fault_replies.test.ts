@@ -9,7 +9,13 @@ import { Api, ApiException } from './api';
 import { PickerState, ShipmentController, type ActionResult } from './app_state';
 import type { JsonObject } from './json';
 import { PickLine, QueueItem } from './picker_logic';
-import { tryAgain, FakeClient, noConnection, scriptedBackend } from '../testing/fake_client';
+import {
+  tryAgain,
+  FakeClient,
+  noConnection,
+  scriptedBackend,
+  settle,
+} from '../testing/fake_client';
 import { given, isObject, queueItems, shipmentLines, type Json } from '../testing/reply_rules';
 
 const pullToRetry = 'No connection. Pull to retry.';
@@ -582,10 +588,15 @@ describe('ShipmentController under random replies', () => {
           else if (carries && !a.read) result = refused(tryAgain);
           let handover = before.handover;
           const requests = [`POST ${path}`];
-          // A refusal loads the shipment once more, as a load would but keeping its error.
-          if (out.kind === 'fail' && out.error instanceof ApiException) {
+          // No answer (no connection, or an unreadable one): the backend may have done it.
+          const lost = out.kind === 'fail' ? !(out.error instanceof ApiException) : !result.ok;
+          // A refusal loads the shipment once more, as a load would but keeping its error; so
+          // does a lost reply, right after the action.
+          if ((out.kind === 'fail' && out.error instanceof ApiException) || lost) {
             requests.push(`GET ${base}`);
-            if (reloadOut.kind === 'reply') a = applied(reloadOut.value);
+            // A reload without a shipment object changes nothing, even after a partial one.
+            const reloaded = reloadOut.kind === 'reply' ? reloadOut.value : undefined;
+            if (isObject(reloaded) && isObject(reloaded.shipment)) a = applied(reloaded);
             if (
               reloadOut.kind === 'reply' &&
               a.read &&
@@ -597,6 +608,13 @@ describe('ShipmentController under random replies', () => {
             }
           }
           const notices = [true, false];
+          // A reload after a lost reply tells once it is answered (a readable order, or a
+          // refusal); one out of reach or unreadable waits for its retry.
+          const answered =
+            reloadOut.kind === 'fail'
+              ? reloadOut.error instanceof ApiException
+              : applied(reloadOut.value).read;
+          if (lost && answered) notices.push(false);
           if (act.name === 'ready' && result.ok) {
             requests.push(`GET ${base}/handover`);
             notices.push(false);
@@ -607,6 +625,8 @@ describe('ShipmentController under random replies', () => {
 
           const line = oldLines[0];
           const actual = await run(c, act, line);
+          await settle();
+          c.dispose();
 
           same(
             {

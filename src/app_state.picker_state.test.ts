@@ -103,11 +103,11 @@ describe('PickerState boot', () => {
   });
 
   it.each([
-    ['refused with 401', new ApiException('Session expired', 401)],
-    ['unreachable', noConnection()],
+    ['refused with 401', new ApiException('Session expired', 401), false],
+    ['unreachable', noConnection(), true],
   ])(
     'with a stored token and "/store/me" %s keeps the token and shows sign-in',
-    async (_, error) => {
+    async (_, error, waiting) => {
       await credentials.write('ovp_token', 'tok-1');
       const state = new PickerState(api);
       const told = counter(state);
@@ -119,7 +119,10 @@ describe('PickerState boot', () => {
       expect(credentials.entries.get('ovp_token')).toBe('tok-1');
       expect(Api.token).toBe('tok-1');
       expect(api.log).toEqual([]);
-      expect(jest.getTimerCount()).toBe(0);
+      // Out of reach, the start keeps trying in the background; a refusal is final.
+      expect(state.sessionWaiting).toBe(waiting);
+      expect(jest.getTimerCount()).toBe(waiting ? 1 : 0);
+      state.dispose();
     },
   );
 
@@ -177,6 +180,68 @@ describe('PickerState boot', () => {
     expect(state.role).toBe(role);
     expect(state.me).toEqual({ role });
     expect(state.isManager).toBe(manager);
+  });
+});
+
+describe('PickerState start without a connection', () => {
+  async function startedOffline(): Promise<PickerState> {
+    await credentials.write('ovp_token', 'tok-1');
+    const state = new PickerState(api);
+    direct.fail('GET /store/me', noConnection());
+    await state.boot();
+    expect(state.sessionWaiting).toBe(true);
+    direct.clearLog();
+    return state;
+  }
+
+  it('keeps trying, sooner at first, and signs in by itself once the backend answers', async () => {
+    const state = await startedOffline();
+    const seen = watch(state, (s) => [s.sessionWaiting, s.store !== undefined]);
+    direct.fail('GET /store/me', noConnection());
+    await later(2000);
+    expect(direct.log).toEqual(['GET /store/me']);
+    expect(state.sessionWaiting).toBe(true);
+    scriptSignIn();
+    await later(3999);
+    expect(direct.log).toHaveLength(1);
+    await later(1);
+    expect(direct.log).toEqual(['GET /store/me', 'GET /store/me']);
+    expect(state.store).toEqual(storeObj);
+    expect(state.sessionWaiting).toBe(false);
+    expect(seen.at(-1)).toEqual([false, true]);
+    expect(Api.token).toBe('tok-1');
+    expect(direct.log.some((r) => r.startsWith('POST /auth/login'))).toBe(false);
+    // Signed in as by a start that reached the backend: the poll runs, no retry is left.
+    expect(jest.getTimerCount()).toBe(1);
+    state.dispose();
+  });
+
+  it('stops at a refusal and shows the plain sign-in page, the token kept', async () => {
+    const state = await startedOffline();
+    direct.fail('GET /store/me', new ApiException('Session expired', 401));
+    await later(2000);
+    expect(state.sessionWaiting).toBe(false);
+    expect([state.me, state.store]).toEqual([undefined, undefined]);
+    expect(credentials.entries.get('ovp_token')).toBe('tok-1');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ends its tries when someone signs in by hand, or the state goes', async () => {
+    const state = await startedOffline();
+    direct.reply('POST /auth/login', { token: 'tok-2' });
+    scriptSignIn();
+    await state.login('ravi@store.test', 'pw');
+    expect(state.sessionWaiting).toBe(false);
+    // The poll alone: the start's next try is gone.
+    expect(jest.getTimerCount()).toBe(1);
+    state.dispose();
+    await later(60_000);
+    expect(direct.log.filter((r) => r === 'GET /store/me')).toHaveLength(1);
+
+    const other = await startedOffline();
+    other.dispose();
+    await later(60_000);
+    expect(direct.log).toEqual([]);
   });
 });
 

@@ -101,12 +101,13 @@ describe('ShipmentController scanCode', () => {
   ])('reports it when %s, and the next read still gets its turn', async (_case, error, text) => {
     const c = await loaded(api);
     api.fail(pick, error);
-    if (error instanceof ApiException) api.reply(`GET ${path}`, reply(0));
+    // A refusal shows what the backend holds; a lost reply is checked before the next read.
+    api.reply(`GET ${path}`, reply(0));
     api.reply(pick, saltPicked);
     const [failed, next] = await Promise.all([c.scanCode(milk), c.scanCode(salt)]);
     expect(failed).toEqual({ ok: false, message: text });
     expect(next).toMatchObject({ ok: true, text: 'Picked Tata Salt' });
-    expect(api.log).toHaveLength(error instanceof ApiException ? 3 : 2);
+    expect(api.log.map((entry) => entry.split(' {')[0])).toEqual([pick, `GET ${path}`, pick]);
   });
 
   it('a scan that throws fails alone; the reads queued behind it still run', async () => {

@@ -299,7 +299,8 @@ describe('ShipmentController actions', () => {
     failures.map(([how, outcome, shown]) => [name, how, act, request, outcome, shown] as const),
   );
 
-  // A failed ready sends nothing more: the handover stays unloaded.
+  // A failed ready loads no handover. Without an answer the backend may have done it: the
+  // order is reloaded at once (here out of reach too), so nothing else changes.
   it.each(failingActions)(
     '%s that is %s returns the text, tells twice and changes nothing else',
     async (_, __, act, request, outcome, shown) => {
@@ -308,9 +309,12 @@ describe('ShipmentController actions', () => {
       c.error = 'Earlier failure';
       const seen = watch(c, (x) => x.busy);
       script(request, outcome);
+      api.fail(`GET ${path}`, noConnection());
       await expect(act(c)).resolves.toEqual({ ok: false, message: shown });
-      expect(api.log).toHaveLength(1);
+      await settle();
+      expect(api.log.map((entry) => entry.split(' {')[0])).toEqual([request, `GET ${path}`]);
       expect(seen).toEqual([true, false]);
+      c.dispose();
       expect(c).toMatchObject({
         error: 'Earlier failure',
         shipment: { status: 'picking' },

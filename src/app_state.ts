@@ -2,7 +2,15 @@ import { Api, ApiException, RealClient, type PickerClient } from './api';
 import { ChosenQuantities } from './chosen_quantities';
 import { isObject, JsonFields, type JsonObject } from './json';
 import { Observable } from './observable';
-import { PickLine, pickProgress, QueueItem, routeScan, type PickProgress } from './picker_logic';
+import { LostReply } from './lost_reply';
+import {
+  doneRefusal,
+  PickLine,
+  pickProgress,
+  QueueItem,
+  routeScan,
+  type PickProgress,
+} from './picker_logic';
 import {
   hasHandover,
   noHandover,
@@ -19,6 +27,8 @@ import {
 } from './replies';
 
 const pollMs = 15_000;
+// Between tries of a start that found a session but no backend: soon at first, then every 15 s.
+const resumePausesMs = [2000, 4000, 8000, 15_000];
 
 export const noStoreAccess =
   'This account has no store access. Ask your store manager to add you as staff.';
@@ -73,6 +83,13 @@ export class PickerState extends Observable {
   /** Lists taken in since sign-in: the first one only shows what was already there. */
   listsTaken = 0;
   private _poll: ReturnType<typeof setInterval> | undefined;
+  /**
+   * The start found a stored session but could not reach the backend: it keeps the session
+   * and tries again in the background until the backend answers.
+   */
+  sessionWaiting = false;
+  private _resume: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
 
   constructor(api: PickerClient = new RealClient()) {
     super();
@@ -101,8 +118,10 @@ export class PickerState extends Observable {
     if (Api.token !== undefined) {
       try {
         await this._loadMe();
-      } catch {
-        // Unreachable or refused: show sign-in, keep the stored token for next time.
+      } catch (e) {
+        // Refused: show sign-in, keep the stored token for next time. Out of reach: the
+        // session is kept, and the start goes on once the backend answers.
+        if (!(e instanceof ApiException)) this._waitForConnection(0);
       }
     }
     this.booted = true;
@@ -110,8 +129,41 @@ export class PickerState extends Observable {
     if (this.me && this.store) this.startPolling();
   }
 
-  private async _loadMe(): Promise<void> {
-    const { store, role } = readMe(await Api.get('/store/me'));
+  private _waitForConnection(attempt: number): void {
+    if (this._disposed) return;
+    this.sessionWaiting = true;
+    const pause = resumePausesMs[Math.min(attempt, resumePausesMs.length - 1)];
+    this._resume = setTimeout(() => void this._resumeSession(attempt), pause);
+  }
+
+  private async _resumeSession(attempt: number): Promise<void> {
+    const token = Api.token;
+    // A sign-in of its own has taken over meanwhile: this try is over.
+    const current = () => this.sessionWaiting && Api.token === token && !this._disposed;
+    try {
+      await this._loadMe(current);
+    } catch (e) {
+      if (!current()) return;
+      if (!(e instanceof ApiException)) return this._waitForConnection(attempt + 1);
+      // The backend answered and refused the session: the plain sign-in page, as a start
+      // that reached it shows.
+    }
+    if (!current()) return;
+    this.sessionWaiting = false;
+    this.notifyListeners();
+    if (this.me && this.store) this.startPolling();
+  }
+
+  private _stopWaiting(): void {
+    clearTimeout(this._resume);
+    this.sessionWaiting = false;
+  }
+
+  // `current` false once the reply comes means it came too late to be kept.
+  private async _loadMe(current: () => boolean = () => true): Promise<void> {
+    const me = await Api.get('/store/me');
+    if (!current()) return;
+    const { store, role } = readMe(me);
     this.store = copyOf(store);
     this.role = role;
     this.me = { role };
@@ -124,6 +176,8 @@ export class PickerState extends Observable {
       await Api.post('/auth/login', { email, password }),
     );
     await keepToken(reply.optText('token'));
+    // A session of its own: the start's wait for the old one is over.
+    this._stopWaiting();
     try {
       await this._loadMe();
     } catch (e) {
@@ -206,6 +260,8 @@ export class PickerState extends Observable {
 
   override dispose(): void {
     if (this._poll !== undefined) clearInterval(this._poll);
+    this._disposed = true;
+    this._stopWaiting();
     super.dispose();
   }
 
@@ -238,6 +294,8 @@ export class ShipmentController extends Observable {
   readonly chosen = new ChosenQuantities();
   // The tail of the scans waiting their turn; kept from rejecting, so one failure stops no later scan.
   private _scans: Promise<unknown> = Promise.resolve();
+  // After an action whose reply was lost: reloads until the backend answers; actions wait.
+  private readonly _lost = new LostReply(() => this._reloadAfterLoss());
 
   constructor(api: PickerClient, shipmentId: number) {
     super();
@@ -285,6 +343,7 @@ export class ShipmentController extends Observable {
     try {
       await this._fetch();
       this.error = undefined;
+      this._lost.answered();
     } catch (e) {
       this.error = failureText(e, pullToRetry);
     }
@@ -307,17 +366,24 @@ export class ShipmentController extends Observable {
   }
 
   /**
-   * Picks the line that a code read outside any line belongs to, as a camera scan does.
+   * Picks the line that a code read outside any line belongs to, as a camera scan does, by
+   * the quantity `qtyOf` gives: by default the scan quantity of the chosen quantities (one
+   * unit unless the picker set the card since its last pick).
    * Scans run one after another, each routed against the lines the one before it left, so
    * reads that come while a pick is on its way are neither lost nor sent twice.
    */
-  scanCode(code: string, qtyOf: (line: PickLine) => number = () => 1): Promise<ScanOutcome> {
+  scanCode(
+    code: string,
+    qtyOf: (line: PickLine) => number = (line) => this.chosen.scanQuantityFor(line),
+  ): Promise<ScanOutcome> {
     const turn = this._scans.then(() => this._scanNow(code, qtyOf));
     this._scans = turn.catch(() => undefined);
     return turn;
   }
 
   private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
+    // Routed against the lines as the backend holds them, once a lost reply is settled.
+    if ((await this._lost.settled()) === 'closed') return refused(tryAgain);
     const route = routeScan(this.lines, this.status, code);
     if (!route.line) return refused(route.refusal);
     const result = await this.pick(route.line, qtyOf(route.line), { code: route.code });
@@ -341,30 +407,38 @@ export class ShipmentController extends Observable {
     qty: number,
     { code, manual = false }: { code?: string; manual?: boolean } = {},
   ): Promise<ActionResult> {
-    const body: JsonObject = { item_id: line.id };
-    if (code !== undefined) body.code = code;
-    body.qty = qty;
-    if (manual) body.manual = true;
     return this._run(
-      () => this.api.post(`${this.path}/pick-line`, body),
-      () => {
-        this.chosen.picked(line.id);
-        if (manual && !this.manualIds.has(line.id)) {
-          this.manualIds = new Set([...this.manualIds, line.id]);
-        }
+      (fresh) => {
+        const body: JsonObject = { item_id: line.id };
+        if (code !== undefined) body.code = code;
+        // After a lost reply, no more than the reload found still to pick.
+        body.qty = fresh ? Math.min(qty, fresh.remaining) : qty;
+        if (manual) body.manual = true;
+        return this.api.post(`${this.path}/pick-line`, body);
+      },
+      {
+        line,
+        onDone: () => {
+          this.chosen.picked(line.id);
+          if (manual && !this.manualIds.has(line.id)) {
+            this.manualIds = new Set([...this.manualIds, line.id]);
+          }
+        },
       },
     );
   }
 
   markShort(line: PickLine, foundQty: number, reason: string): Promise<ActionResult> {
-    return this._run(() =>
-      this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
+    return this._run(
+      () => this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
+      { line },
     );
   }
 
   substitute(line: PickLine, variantId: number): Promise<ActionResult> {
-    return this._run(() =>
-      this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
+    return this._run(
+      () => this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
+      { line },
     );
   }
 
@@ -390,24 +464,42 @@ export class ShipmentController extends Observable {
     this.fetchedAt = new Date();
   }
 
-  /** The frame of every action; `onDone` records a success before the observers are told. */
-  private async _run(action: () => Promise<unknown>, onDone?: () => void): Promise<ActionResult> {
+  /**
+   * The frame of every action; `onDone` records a success before the observers are told.
+   * While a lost reply is unsettled the action waits; it is then judged against the reloaded
+   * `line`: a line that is no longer open says so and sends nothing, and `send` gets the
+   * reloaded line to size its request.
+   */
+  private async _run(
+    send: (fresh?: PickLine) => Promise<unknown>,
+    { line, onDone }: { line?: PickLine; onDone?: () => void } = {},
+  ): Promise<ActionResult> {
     this.busy = true;
     this.notifyListeners();
     let result = done;
     try {
-      const reply = await action();
-      if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
-        this._apply(reply);
+      const settled = await this._lost.settled();
+      const fresh =
+        settled === 'reloaded' && line ? this.lines.find((l) => l.id === line.id) : undefined;
+      if (settled === 'closed') {
+        result = refused(tryAgain);
+      } else if (fresh && !fresh.open) {
+        result = refused(doneRefusal(fresh));
+      } else {
+        const reply = await send(fresh);
+        if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
+          this._apply(reply);
+        }
+        this.error = undefined;
+        onDone?.();
       }
-      this.error = undefined;
-      onDone?.();
     } catch (e) {
       result = refused(failureText(e, tryAgain));
       // A refusal means the backend holds something else than this page shows (another
-      // picker's claim, a line already picked): show what it holds. A lost connection
-      // would only fail again.
+      // picker's claim, a line already picked): show what it holds. Without an answer the
+      // backend may have done it or not: reload until it answers, and hold the next action.
       if (e instanceof ApiException) await this._reloadQuietly();
+      else this._lost.lost();
     }
     this.busy = false;
     this.notifyListeners();
@@ -423,8 +515,20 @@ export class ShipmentController extends Observable {
   }
 
   override dispose(): void {
+    this._lost.stop();
     this.chosen.dispose();
     super.dispose();
+  }
+
+  // True once the backend answered, with the order or a refusal; false while out of reach.
+  private async _reloadAfterLoss(): Promise<boolean> {
+    try {
+      await this._fetch();
+    } catch (e) {
+      if (!(e instanceof ApiException)) return false;
+    }
+    this.notifyListeners();
+    return true;
   }
 
   // On any failure the page keeps what it shows: the refusal's message is what counts.

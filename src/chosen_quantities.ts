@@ -26,6 +26,15 @@ export class ChosenQuantities extends Observable {
     return chosenQuantity(this.get(line.id), line.remaining);
   }
 
+  /**
+   * The quantity a scan outside the line's own Scan button takes: one unit, as a picker scans
+   * item by item, unless the picker changed the line's quantity since its last pick; then
+   * that quantity, once (the pick marks the choice as used).
+   */
+  scanQuantityFor(line: PickLine): number {
+    return this.changedSincePick(line.id) ? this.quantityFor(line) : 1;
+  }
+
   /** Whether the picker changed the line's quantity since the line was last picked. */
   changedSincePick(lineId: number): boolean {
     return this.byLine.get(lineId)?.sincePick ?? false;

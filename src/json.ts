@@ -88,6 +88,11 @@ export class JsonFields {
     return this.value(key) === true;
   }
 
+  /** Only the JSON literal false counts: a missing key is not false. */
+  isFalse(key: string): boolean {
+    return this.value(key) === false;
+  }
+
   // A nested object, or undefined for any other value.
   optObject(key: string): JsonFields | undefined {
     const v = this.value(key);

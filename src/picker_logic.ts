@@ -289,13 +289,27 @@ export function stillToScan(lines: readonly PickLine[], status: string): boolean
  * The line a scanned code picks: the first open line that needs a code and carries it. A
  * backend that sends no codes at all still gets the scan when only one line can take it.
  */
+/** Why a line that is no longer open takes no pick, short or swap. */
+export function doneRefusal(line: PickLine): string {
+  switch (line.pickState) {
+    case PickState.short:
+      return `${line.name} is already marked short.`;
+    case PickState.substituted:
+      return `${line.name} is already substituted.`;
+    case PickState.removed:
+      return `${line.name} was removed from the order.`;
+    default:
+      return `${line.name} is already picked.`;
+  }
+}
+
 export function routeScan(lines: readonly PickLine[], status: string, code: string): ScanRoute {
   if (status !== ShipmentStatus.picking) return { refusal: 'Start picking first.' };
   const open = scannable(lines);
   const match = open.find((line) => holds(line, code));
   if (match) return { line: match, code: codeToSend(match, code) };
   const done = lines.find((line) => line.done && holds(line, code));
-  if (done) return { refusal: `${done.name} is already picked.` };
+  if (done) return { refusal: doneRefusal(done) };
   if (lines.every((line) => line.barcodes.length === 0)) {
     if (open.length === 1) return { line: open[0], code };
     if (open.length > 1) return { refusal: `Use the line's Scan button for ${code}.` };

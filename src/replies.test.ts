@@ -57,6 +57,18 @@ describe('readShipment', () => {
   ])('%s', (_case, json, expected) => {
     expect(readShipment(json)).toMatchObject(expected);
   });
+
+  it.each([
+    ['another picker holds it', { mine: false, picker: { name: 'Asha Rao' } }, 'Asha Rao'],
+    ['it is mine', { mine: true, picker: { name: 'Asha Rao' } }, undefined],
+    ['no "mine" key, as the spec\'s shipment has', { picker: { name: 'Asha Rao' } }, undefined],
+    ['"mine" false with no picker', { mine: false, picker: null }, undefined],
+    ['"mine" false with a picker without a name', { mine: false, picker: {} }, undefined],
+    ['"mine" not a boolean', { mine: 'false', picker: { name: 'Asha Rao' } }, undefined],
+    ['a picker that is not an object', { mine: false, picker: 'Asha Rao' }, undefined],
+  ])('someone else holds the order when %s: %s', (_case, json, heldBy) => {
+    expect(readShipment({ status: 'picking', ...json }).heldBy).toBe(heldBy);
+  });
 });
 
 describe('readHandover', () => {

@@ -44,6 +44,11 @@ export interface Shipment {
   /** Waits for a manager's acceptance: only the JSON literal true counts. */
   needsAccept: boolean;
   bagsCount: string | undefined;
+  /**
+   * Another picker's name when the order is theirs: "mine" is the JSON literal false and a
+   * "picker" object names someone. A shipment without those keys is no one else's.
+   */
+  heldBy: string | undefined;
 }
 
 // Every key is shown as sent or falls back: no value of a shipment object fails its reading.
@@ -56,6 +61,7 @@ export function readShipment(json: JsonObject | undefined): Shipment {
     elapsedSeconds: s.looseInt('elapsed_seconds'),
     needsAccept: s.isTrue('needs_accept'),
     bagsCount: s.optText('bags_count'),
+    heldBy: s.isFalse('mine') ? s.optObject('picker')?.optText('name') : undefined,
   };
 }
 

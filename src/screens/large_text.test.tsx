@@ -96,6 +96,8 @@ describe('at font scale 2, no text sits in a box of fixed height', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Scan items' }));
     await flush();
     api.fail(shipmentRequests.pickLine, new Error('offline'));
+    // The lost reply's quiet reload finds no connection either.
+    api.fail(shipmentRequests.get, new Error('offline'));
     await act(async () =>
       mockCamera.props?.onDetect({ barcodes: [{ rawValue: '4006381333931' }] }),
     );

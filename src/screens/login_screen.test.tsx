@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../api';
 import { noStoreAccess, PickerState } from '../app_state';
@@ -154,6 +154,30 @@ describe('a phone keystore that refuses the token', () => {
     await showLogin();
     expect(screen.getByText('Server: http://10.0.0.9/api/v1')).toBeOnTheScreen();
     expect(screen.queryByText(/java|keystore/i)).toBeNull();
+  });
+});
+
+describe('a start that cannot reach the backend', () => {
+  const waiting =
+    'No connection. You are still signed in; this page moves on when the connection returns.';
+
+  it('says the session is kept while it waits, and only then', async () => {
+    await credentials.write('ovp_token', 'tok-1');
+    direct.fail('GET /store/me', noConnection());
+    const state = await showLogin();
+    expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`${waiting}$`));
+    expect(signIn()).toBeEnabled();
+
+    // Still out of reach, then refused: the plain sign-in page.
+    direct.fail('GET /store/me', new ApiException('Session expired', 401));
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByText(waiting)).toBeNull();
+    state.dispose();
+  });
+
+  it('shows nothing of it when no session is stored', async () => {
+    await showLogin();
+    expect(screen.queryByText(waiting)).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException, notServerAddress } from '../api';
 import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { appTitle } from '../platform/page_title';
+import { useObservedValue } from '../observable';
 import { usePickerStateOnce } from '../state_holder';
 import { FilledButton, OvMain, OvTextField, TextButton } from '../components';
 import { palette, withOpacity, dimWhite, YellowButton } from '../theme';
@@ -38,6 +39,7 @@ export function LoginScreen() {
   const busyNow = useRef(false);
   const passwordField = useRef<NativeTextInput>(null);
   const state = usePickerStateOnce();
+  const sessionWaiting = useObservedValue(state, (s) => s.sessionWaiting);
   const shown = useShown();
   const serverColour = busy ? faintWhite : dimWhite;
   const { showDialog } = useOverlays();
@@ -79,6 +81,15 @@ export function LoginScreen() {
                 {appTitle}
               </Text>
               <Text style={styles.subtitle}>Store picking and packing</Text>
+              {sessionWaiting ? (
+                <View style={styles.waitingBox} role="status" accessible>
+                  <Icon source="wifi-off" size={18} color={palette.ink} />
+                  <Text style={styles.waitingText}>
+                    No connection. You are still signed in; this page moves on when the connection
+                    returns.
+                  </Text>
+                </View>
+              ) : null}
               {error !== undefined ? (
                 <View style={styles.errorBox} role="alert">
                   <Text style={styles.errorText}>{error}</Text>
@@ -204,6 +215,17 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   errorText: { fontSize: 13, color: palette.errorRed },
+  waitingBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: palette.noticeYellow,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+  },
+  waitingText: { flex: 1, fontSize: 13, color: palette.ink },
   // One white panel holds both fields, so each floated label sits on white and each
   // field's outline is its only border.
   form: {

@@ -36,7 +36,7 @@ export function _Header({
   error: string | undefined;
 }) {
   const fraction = progress.total > 0 ? progress.done / progress.total : 0;
-  const { orderNumber, needsAccept } = shipment;
+  const { orderNumber, needsAccept, heldBy } = shipment;
   return (
     <OvCard>
       <View style={styles.row}>
@@ -54,6 +54,15 @@ export function _Header({
       {needsAccept ? (
         <View style={styles.notice}>
           <AcceptPill />
+        </View>
+      ) : null}
+      {heldBy !== undefined ? (
+        <View style={styles.notice}>
+          <StatusPill
+            text={`Picked by ${heldBy}`}
+            background={palette.neutralPill}
+            foreground={palette.ink}
+          />
         </View>
       ) : null}
       {status !== ShipmentStatus.confirmed ? (

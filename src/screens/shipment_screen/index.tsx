@@ -99,7 +99,9 @@ export function ShipmentScreen({
 
   const status = c.status;
   const picking = status === ShipmentStatus.picking;
-  useKeepAwakeWhile(picking);
+  // Another picker's order: shown, never worked from this phone.
+  const mine = c.shipmentInfo?.heldBy === undefined;
+  useKeepAwakeWhile(picking && mine);
   const shipment = c.shipmentInfo;
   const showsHandover = shipment !== undefined && hasHandover(status);
   useHandoverRefresh(c, showsHandover && awaitsCode(c.handoverInfo));
@@ -111,12 +113,12 @@ export function ShipmentScreen({
     void import('../scan_page').then((page) => page.prefetchScanPage()).catch(() => undefined);
   }, [loaded]);
   const scanning =
-    loaded && focused && !inFront && (picking || status === ShipmentStatus.confirmed);
+    loaded && mine && focused && !inFront && (picking || status === ShipmentStatus.confirmed);
   const toScan = stillToScan(c.lines, status);
 
   // The cards below the first screenful follow a frame or more behind, in a render React can
   // interrupt: the page opens, and takes a claim or a pick, without one long task.
-  const canActNow = picking && !c.busy;
+  const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
   const current = useMemo(
     () => ({ lines: c.lines, canAct: canActNow, manualIds }),
@@ -141,7 +143,7 @@ export function ShipmentScreen({
       );
   } else {
     const { busy, lines, progress } = c;
-    const canAct = picking && !busy;
+    const canAct = picking && mine && !busy;
     const packable = canPack(lines);
     body = (
       <ScrollView
@@ -169,7 +171,11 @@ export function ShipmentScreen({
         />
         {status === ShipmentStatus.confirmed ? (
           <View style={styles.step}>
-            <YellowButton label="Start picking (claim)" busy={busy} onPressed={actions._claim} />
+            <YellowButton
+              label="Start picking (claim)"
+              busy={busy}
+              onPressed={mine ? actions._claim : undefined}
+            />
           </View>
         ) : null}
         {toScan ? (
@@ -177,7 +183,7 @@ export function ShipmentScreen({
             icon="barcode-scan"
             style={styles.step}
             contentStyle={styles.scanItems}
-            disabled={busy}
+            disabled={busy || !mine}
             onPress={() => void actions._scanItems()}
           >
             Scan items
@@ -207,7 +213,7 @@ export function ShipmentScreen({
                 packable ? 'Pack order' : `Pack (${progress.total - progress.done} lines left)`
               }
               busy={busy}
-              onPressed={packable ? () => void actions._pack() : undefined}
+              onPressed={packable && mine ? () => void actions._pack() : undefined}
             />
           </View>
         ) : null}
@@ -219,7 +225,11 @@ export function ShipmentScreen({
               </Text>
             </OvCard>
             <View style={styles.step}>
-              <YellowButton label="Mark ready for rider" busy={busy} onPressed={actions._ready} />
+              <YellowButton
+                label="Mark ready for rider"
+                busy={busy}
+                onPressed={mine ? actions._ready : undefined}
+              />
             </View>
           </>
         ) : null}

@@ -158,6 +158,7 @@ describe('manual confirmation', () => {
   it('shows "No connection. Try again." when the pick cannot be sent', async () => {
     await openWith({ needs_code: false });
     api.fail(pickLine, noConnection());
+    api.fail(get, noConnection());
     await press('Mark picked');
     expect(await screen.findByText('No connection. Try again.')).toBeOnTheScreen();
     expect(button('Mark picked')).toBeEnabled();

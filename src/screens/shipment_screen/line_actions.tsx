@@ -63,7 +63,7 @@ export function useLineActions(
 
     // A hardware scanner's code, typed onto the page rather than into a line.
     const _pageScan = async (code: string) => {
-      const outcome = await c.scanCode(code, (line) => c.chosen.quantityFor(line));
+      const outcome = await c.scanCode(code);
       if (outcome.ok) pickAccepted();
       else pickRefused();
       _toast(outcome.ok ? outcome.text : outcome.message, outcome.ok ? 'info' : 'error');

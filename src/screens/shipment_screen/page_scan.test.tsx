@@ -53,21 +53,28 @@ async function scanKeys(code: string, gap = 5) {
 }
 
 describe('a hardware scanner on the shipment page', () => {
-  it("picks the line holding the code, with the card's chosen quantity and no manual mark", async () => {
+  it('picks one unit of the line holding the code, with no manual mark', async () => {
+    await open();
+    api.reply(pickLine, shipmentReply({ lines: lines(1) }));
+    await scanKeys(milk);
+    expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":1}`]);
+    expect(await screen.findByText('Picked Amul Milk (1 of 3)')).toBeOnTheScreen();
+    expect(screen.queryByText('Confirmed manually')).toBeNull();
+  });
+
+  it("takes the card's chosen quantity once when the picker changed it, then one unit", async () => {
     await open();
     await user().press(screen.getAllByRole('button', { name: 'Less' })[0]);
     api.reply(pickLine, shipmentReply({ lines: lines(2) }));
     await scanKeys(milk);
-    expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":2}`]);
     expect(await screen.findByText('Picked Amul Milk (2 of 3)')).toBeOnTheScreen();
-  });
-
-  it('says "Picked {name}" alone once the scan finishes the line', async () => {
-    await open();
     api.reply(pickLine, shipmentReply({ lines: lines(3) }));
     await scanKeys(`(01)0${milk}`);
-    expect(api.log).toEqual([`${pickLine} {"item_id":12,"code":"${milk}","qty":3}`]);
     expect(await screen.findByText('Picked Amul Milk')).toBeOnTheScreen();
+    expect(api.log).toEqual([
+      `${pickLine} {"item_id":12,"code":"${milk}","qty":2}`,
+      `${pickLine} {"item_id":12,"code":"${milk}","qty":1}`,
+    ]);
   });
 
   it.each([

@@ -392,12 +392,60 @@ describe('steps of the order', () => {
     expect(screen.getByText('Picking')).toBeOnTheScreen();
   });
 
-  it('keeps the claim button when the claim found no connection', async () => {
+  const heldByAsha = { mine: false, picker: { name: 'Asha Rao' } };
+  const lines = [lineJson(), lineJson({ id: 12, name: 'Bananas', needs_code: false })];
+
+  it.each([
+    ['picking', 'Pack (2 lines left)'],
+    ['packed', 'Mark ready for rider'],
+  ])(
+    'an order another picker holds, %s, shows her name and no live control',
+    async (status, step) => {
+      await open(shipmentReply({ status, lines, ...heldByAsha }), {});
+      expect(screen.getByText('Picked by Asha Rao')).toBeOnTheScreen();
+      const controls = ['Scan items', 'Scan', 'Enter code', 'Mark picked', 'Short', 'Substitute'];
+      for (const name of [...controls, step]) {
+        for (const control of screen.queryAllByRole('button', { name })) {
+          expect(control).toBeDisabled();
+        }
+      }
+      expect(screen.queryByTestId('hardware-scanner', { includeHiddenElements: true })).toBeNull();
+    },
+  );
+
+  it.each([
+    ['no "mine" and "picker" keys, as a shipment may come', {}],
+    ['"mine" true', { mine: true, picker: { name: 'Asha Rao' } }],
+  ])('an order with %s is worked as before', async (_, keys) => {
+    await open(shipmentReply({ lines, ...keys }));
+    expect(screen.queryByText(/^Picked by/)).toBeNull();
+    expect(button('Scan')).toBeEnabled();
+    expect(button('Mark picked')).toBeEnabled();
+  });
+
+  it('after a claim refused for another picker, shows who has it and no live control', async () => {
+    await open(shipmentReply({ status: 'confirmed', lines }));
+    api.fail(
+      'POST /store/shipments/7/claim',
+      new ApiException('Asha Rao is already picking this order.', 409),
+    );
+    api.reply(get, shipmentReply({ status: 'picking', lines, ...heldByAsha }));
+    await user().press(button('Start picking (claim)'));
+    expect(await screen.findByText('Asha Rao is already picking this order.')).toBeOnTheScreen();
+    expect(screen.getByText('Picked by Asha Rao')).toBeOnTheScreen();
+    expect(button('Scan')).toBeDisabled();
+    expect(button('Mark picked')).toBeDisabled();
+    expect(button('Scan items')).toBeDisabled();
+  });
+
+  it('keeps the claim button when the claim found no connection and the order is still waiting', async () => {
     await open(shipmentReply({ status: 'confirmed' }));
     api.fail('POST /store/shipments/7/claim', noConnection());
+    // The claim's reply was lost: the order is reloaded quietly to see whether it went in.
+    api.reply(get, shipmentReply({ status: 'confirmed' }));
     await user().press(button('Start picking (claim)'));
     expect(await screen.findByText('No connection. Try again.')).toBeOnTheScreen();
-    expect(api.log.at(-1)).toBe('POST /store/shipments/7/claim');
+    expect(api.log.slice(-2)).toEqual(['POST /store/shipments/7/claim', get]);
     expect(button('Start picking (claim)')).toBeEnabled();
   });
 
