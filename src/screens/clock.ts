@@ -34,7 +34,7 @@ function drawPills(): void {
 export const TabInView = createContext(true);
 
 /**
- * Puts the caller's pill on the clock while it is mounted and its tab is in view. `pill` is
+ * Puts the caller's pill on the clock while it is mounted and its tab is in view. The pill is
  * read afresh on every pass, so the caller may hand a new one each render.
  */
 export function useClockPill(pill: ClockPill): void {
