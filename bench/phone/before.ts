@@ -10,6 +10,8 @@ interface Baseline {
   taken: string;
   /** The busy loop's slowdown at each rate in that run. */
   factors: Record<string, number>;
+  /** The busy loop's time at 1x in that run, ms. */
+  loopMs: number;
   /** Each row's figure, by row name; a row taken in another run carries that run's factor. */
   rows: Record<string, string | { figure: string; factor: number }>;
 }
@@ -32,10 +34,13 @@ function rateOf(name: string): number | undefined {
 
 /**
  * Each row with its figure from the baseline beside this run's, and the factors of both
- * runs; a row of a rate whose factor is off says so in place of its verdict.
+ * runs. A row of a rate whose factor is off says so in place of its verdict, and so does
+ * every timed row when the unthrottled loop ran slower or faster than in the baseline by as
+ * much: a busy machine slows both ends of the factor alike.
  */
-export function withBefore(rows: Row[], factors: Record<number, number>): Row[] {
+export function withBefore(rows: Row[], factors: Record<number, number>, loopMs: number): Row[] {
   const base = JSON.parse(fs.readFileSync(file, 'utf8')) as Baseline;
+  const busy = Math.abs(loopMs / base.loopMs - 1) > tolerance;
   return rows.map((row) => {
     const kept = base.rows[row.name];
     const before = typeof kept === 'object' ? kept.figure : kept;
@@ -51,7 +56,9 @@ export function withBefore(rows: Row[], factors: Record<number, number>): Row[] 
         `after ${row.figure}${loop(factor)} | before ${before ?? 'not measured'}` +
         (before === undefined ? '' : loop(baseFactor)),
       verdict:
-        rate !== undefined && rate > 1 && factor !== undefined && factorOff(rate, factor)
+        rate !== undefined &&
+        row.verdict !== '' &&
+        (busy || (factor !== undefined && factorOff(rate, factor)))
           ? 'not valid: machine busy'
           : row.verdict,
     };

@@ -86,7 +86,7 @@ export async function phoneBench(): Promise<Row[]> {
     );
   if (part('lighthouse')) rows.push(...(await lighthouseRows()));
   rows.push(shown('phone: run time', `${((Date.now() - started) / 1000).toFixed(0)} s`));
-  return withBefore(rows, factors);
+  return withBefore(rows, factors, cal[1]);
 }
 
 /** One tap journey on a fresh store, in a fresh browser. */
