@@ -93,9 +93,9 @@ describe('PickerState boot', () => {
     expect(state.role).toBe('manager');
     expect(state.isManager).toBe(true);
     expect([state.accepting, state.pausedReason]).toEqual([false, 'Rain']);
-    // The refresh inside tells twice (start, end), then boot once with booted set.
+    // The refresh inside tells once, with the list in (never a signed-in state without
+    // one), then boot once with booted set.
     expect(seen).toEqual([
-      [false, []],
       [false, [5, 3]],
       [true, [5, 3]],
     ]);
@@ -261,8 +261,8 @@ describe('PickerState login', () => {
     expect(Api.token).toBe('tok-9');
     expect(state.store).toEqual(storeObj);
     expect(ids(state)).toEqual([8]);
-    // Two from the refresh inside, one from login itself.
-    expect(told).toHaveBeenCalledTimes(3);
+    // One from the refresh inside once the list is in, one from login itself.
+    expect(told).toHaveBeenCalledTimes(2);
     expect(jest.getTimerCount()).toBe(1);
     state.dispose();
   });

@@ -167,7 +167,9 @@ export class PickerState extends Observable {
     this.store = copyOf(store);
     this.role = role;
     this.me = { role };
-    await this.refresh();
+    // Told once the first list is in: the queue page then draws its cards in its first
+    // render, instead of drawing itself empty while the list is on its way.
+    await this.refresh({ quiet: true });
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -478,7 +480,8 @@ export class ShipmentController extends Observable {
     this.notifyListeners();
     let result = done;
     try {
-      const settled = await this._lost.settled();
+      // Without a lost reply the request leaves in this very turn, before the page repaints.
+      const settled = this._lost.settledNow() ?? (await this._lost.settled());
       const fresh =
         settled === 'reloaded' && line ? this.lines.find((l) => l.id === line.id) : undefined;
       if (settled === 'closed') {

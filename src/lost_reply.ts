@@ -35,6 +35,12 @@ export class LostReply {
     return this.pending?.done ?? Promise.resolve(this.stopped ? 'closed' : 'clear');
   }
 
+  /** What `settled()` gives, when known in this turn: undefined while a lost reply is unsettled. */
+  settledNow(): Settled | undefined {
+    if (this.pending) return undefined;
+    return this.stopped ? 'closed' : 'clear';
+  }
+
   /** The backend answered a load of the order made elsewhere (a pull to refresh). */
   answered(): void {
     this.finish('reloaded');

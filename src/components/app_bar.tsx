@@ -1,9 +1,11 @@
 import { type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import OvIcons from '../icons';
 import { palette } from '../palette';
-import { look } from '../theme';
+import { look, ovTheme } from '../theme';
 
 type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'dark' | 'elevated'>;
 
@@ -27,6 +29,39 @@ export function OvBackAction({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * What a page's app bar with a back arrow and a title looks like, drawn by the platform's own
+ * views: a page about to open draws this in the tap's own frame, where the toolkit's bar
+ * costs several times as much, and its own bar takes its place a frame later.
+ */
+export function OvAppBarShell({ title, onBack }: { title: string; onBack: () => void }) {
+  const { top, left, right } = useSafeAreaInsets();
+  return (
+    <View style={[look.appBar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <View role="banner" style={[look.appBar, styles.shell]}>
+        <Pressable
+          role="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={[styles.backTarget, styles.centred]}
+        >
+          <OvIcons
+            name="arrow-left"
+            size={24}
+            color={palette.white}
+            selectable={false}
+            style={styles.glyph}
+            aria-hidden
+          />
+        </Pressable>
+        <Text role="heading" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 /** The body of a page under its app bar: the page's main landmark. */
 export function OvMain({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
   return (
@@ -40,4 +75,9 @@ const styles = StyleSheet.create({
   // A 48 px touch target around the same 24 px arrow; the smaller margin keeps the title put.
   backTarget: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   page: { flex: 1 },
+  // The toolkit's small bar: 64 px high, 4 px in from each side, the title in its large size.
+  shell: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  glyph: { lineHeight: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  title: { ...ovTheme().fonts.titleLarge, flex: 1, color: palette.white },
 });

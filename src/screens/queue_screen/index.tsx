@@ -102,9 +102,13 @@ export const QueueScreen = memo(function QueueScreen() {
 
   const onOpen = useCallback(
     (item: QueueItem) => {
-      void push('shipment', { shipmentId: item.id, title: itemName(item) }).then(() => {
-        if (shown.current) void state.refresh({ quiet: true });
-      });
+      // The tap's own task draws the press; the page opens in the next one, so neither is long.
+      setTimeout(() => {
+        if (!shown.current) return;
+        void push('shipment', { shipmentId: item.id, title: itemName(item) }).then(() => {
+          if (shown.current) void state.refresh({ quiet: true });
+        });
+      }, 0);
     },
     [push, shown, state],
   );

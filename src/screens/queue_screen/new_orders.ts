@@ -1,5 +1,5 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 import type { PickerState } from '../../app_state';
 import { newOrderChime, prepareChime } from '../../sound/chime';
@@ -11,16 +11,30 @@ import { useChimeMuted } from './chime_setting';
  * brings any, and a mark on the Waiting tab until that tab is shown.
  */
 export function useNewOrderSignal(state: PickerState, waitingInView: boolean) {
-  const shown = useIsFocused();
+  const navigation = useNavigation();
+  const shownNow = useRef(navigation.isFocused());
+  const [shown, setShown] = useState(() => navigation.isFocused());
   const { muted, mutedNow, toggle } = useChimeMuted();
   const seen = useRef<ReadonlySet<number> | undefined>(undefined);
   const [marked, setMarked] = useState(false);
-  const shownNow = useRef(shown);
 
   useEffect(prepareChime, []);
   useEffect(() => {
-    shownNow.current = shown;
-  }, [shown]);
+    const offFocus = navigation.addListener('focus', () => {
+      shownNow.current = true;
+      setShown(true);
+    });
+    // Known at once; the page left repaints in a render React can interrupt, after the page
+    // in front has drawn, so the tap that opens an order does not pay for the queue.
+    const offBlur = navigation.addListener('blur', () => {
+      shownNow.current = false;
+      startTransition(() => setShown(false));
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
 
   // Runs for each list taken in (a new fetchedAt), after its dashboard.
   useEffect(() => {

@@ -1,12 +1,19 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
 import { ShipmentController } from '../../app_state';
 import type { ChosenQuantities } from '../../chosen_quantities';
-import { FailureNotice, FilledButton, OvAppBar, OvBackAction, TipAction } from '../../components';
+import {
+  FailureNotice,
+  FilledButton,
+  OvAppBar,
+  OvAppBarShell,
+  OvBackAction,
+  TipAction,
+} from '../../components';
 import { useObserved } from '../../observable';
 import { canPack, stillToScan, type PickLine } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
@@ -269,15 +276,29 @@ export function ShipmentScreen({
   );
 }
 
-/** The 'shipment' route: the screen on the signed-in state's client; closing answers the opener. */
+/**
+ * The 'shipment' route: the screen on the signed-in state's client; closing answers the opener.
+ * The tap that opens it draws the app bar alone; the page follows in a render React can
+ * interrupt, so opening an order is not one long task.
+ */
 export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
   const { api } = usePickerStateOnce();
   const close = usePageResult(route);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  const title = route.params.title ?? '';
+  if (!drawn) {
+    return (
+      <View style={styles.page}>
+        <OvAppBarShell title={title || 'Order'} onBack={() => close()} />
+      </View>
+    );
+  }
   return (
     <ShipmentScreen
       api={api}
       shipmentId={route.params.shipmentId}
-      title={route.params.title ?? ''}
+      title={title}
       onBack={() => close()}
     />
   );
