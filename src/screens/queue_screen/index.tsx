@@ -20,6 +20,7 @@ import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, TipAction } from '../../components';
 import { dimWhite, palette, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
+import { useFirstPaintDone, useSecondRender } from '../staged';
 import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
@@ -86,6 +87,9 @@ export const QueueScreen = memo(function QueueScreen() {
   const [index, setIndex] = useState(0);
   useClockRunning();
   const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
+  // The first render draws the bars; the selected tab's cards follow, the other tabs after
+  // the first paint.
+  const listed = useSecondRender();
   const painted = useFirstPaintDone();
 
   const groups = useMemo(() => groupQueue(state.queue), [state.queue]);
@@ -212,7 +216,10 @@ export const QueueScreen = memo(function QueueScreen() {
           initialLayout={{ width }}
           renderTabBar={renderTabBar}
           renderScene={({ route }) => (
-            <TabPage inView={routes[index].key === route.key} painted={painted}>
+            <TabPage
+              inView={routes[index].key === route.key}
+              shown={(listed && routes[index].key === route.key) || painted}
+            >
               <_QueueList
                 tab={route.key}
                 items={groups.get(route.key)!}
@@ -229,44 +236,23 @@ export const QueueScreen = memo(function QueueScreen() {
 });
 
 /**
- * False until the frame after the page's first paint: what is out of view waits for it, so
- * the first frame draws the selected tab's first cards and little else.
- */
-function useFirstPaintDone(): boolean {
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before its paint; a task queued there runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDone(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return done;
-}
-
-/**
  * One tab's page. The pages lie side by side for swiping; only the one in view can be reached
- * by the keyboard or a screen reader, and only its clocks tick. The others mount their lists
- * once the page has painted.
+ * by the keyboard or a screen reader, and only its clocks tick. Its list is drawn once `shown`.
  */
 function TabPage({
   inView,
-  painted,
+  shown,
   children,
 }: {
   inView: boolean;
-  painted: boolean;
+  shown: boolean;
   children: ReactNode;
 }) {
   const page = useRef<View>(null);
   useUnreachable(page, !inView);
   return (
     <View ref={page} aria-hidden={!inView} style={styles.tabPage}>
-      <TabInView.Provider value={inView}>{inView || painted ? children : null}</TabInView.Provider>
+      <TabInView.Provider value={inView}>{shown ? children : null}</TabInView.Provider>
     </View>
   );
 }

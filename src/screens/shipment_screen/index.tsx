@@ -1,5 +1,5 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
-import { memo, startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import { usePickerStateOnce } from '../../state_holder';
 import { OvCard, YellowButton, palette } from '../../theme';
 import { usePageResult, useShown, type Pages } from '../navigation';
 import { useOverlayOpen, useOverlays } from '../overlays';
+import { useSecondRender } from '../staged';
 import { messageClearance, useCodeInView } from './code_in_view';
 import { useHandoverRefresh } from './handover_refresh';
 import { _Handover, _Header } from './header';
@@ -284,8 +285,7 @@ export function ShipmentScreen({
 export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
   const { api } = usePickerStateOnce();
   const close = usePageResult(route);
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => startTransition(() => setDrawn(true)), []);
+  const drawn = useSecondRender();
   const title = route.params.title ?? '';
   if (!drawn) {
     return (
