@@ -104,10 +104,15 @@ export const QueueScreen = memo(function QueueScreen() {
   const storeName = state.storeInfo?.name ?? 'Store';
   const storeCode = state.storeInfo?.code ?? '';
 
+  // An order about to open: a second tap before its page is in front opens nothing more.
+  const opening = useRef(false);
   const onOpen = useCallback(
     (item: QueueItem) => {
+      if (opening.current) return;
+      opening.current = true;
       // The tap's own task draws the press; the page opens in the next one, so neither is long.
       setTimeout(() => {
+        opening.current = false;
         if (!shown.current) return;
         void push('shipment', { shipmentId: item.id, title: itemName(item) }).then(() => {
           if (shown.current) void state.refresh({ quiet: true });

@@ -382,6 +382,18 @@ describe('cards', () => {
     expect(told).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('tab', { name: 'Picking (1)' })).toBeOnTheScreen();
   });
+
+  it('taps that land before the page is in front open the first order only', async () => {
+    await showQueue({
+      items: [item(7, { order_number: 'ORD-7' }), item(8, { order_number: 'ORD-8' })],
+    });
+    fireEvent.press(card('ORD-7'));
+    fireEvent.press(card('ORD-7'));
+    fireEvent.press(card('ORD-8'));
+    await flush();
+    expect(screen.getAllByText(/^shipment /)).toHaveLength(1);
+    expect(screen.getByText('shipment {"shipmentId":7,"title":"ORD-7"}')).toBeOnTheScreen();
+  });
 });
 
 describe('intake switch', () => {
