@@ -20,7 +20,7 @@ import { usePickerState } from '../../state_holder';
 import { OvAppBar, OvMain, TipAction } from '../../components';
 import { dimWhite, palette, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
-import { useFirstPaintDone, useSecondRender } from '../staged';
+import { useFirstPaintDone } from '../staged';
 import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
@@ -87,9 +87,6 @@ export const QueueScreen = memo(function QueueScreen() {
   const [index, setIndex] = useState(0);
   useClockRunning();
   const { marked, muted, toggleMute } = useNewOrderSignal(state, index === 0);
-  // The first render draws the bars; the selected tab's cards follow, the other tabs after
-  // the first paint.
-  const listed = useSecondRender();
   const painted = useFirstPaintDone();
 
   const groups = useMemo(() => groupQueue(state.queue), [state.queue]);
@@ -223,7 +220,7 @@ export const QueueScreen = memo(function QueueScreen() {
           renderScene={({ route }) => (
             <TabPage
               inView={routes[index].key === route.key}
-              shown={(listed && routes[index].key === route.key) || painted}
+              shown={routes[index].key === route.key || painted}
             >
               <_QueueList
                 tab={route.key}
