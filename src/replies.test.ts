@@ -61,7 +61,7 @@ describe('readShipment', () => {
   it.each([
     ['another picker holds it', { mine: false, picker: { name: 'Asha Rao' } }, 'Asha Rao'],
     ['it is mine', { mine: true, picker: { name: 'Asha Rao' } }, undefined],
-    ['no "mine" key, as the spec\'s shipment has', { picker: { name: 'Asha Rao' } }, undefined],
+    ['no "mine" key, as a plain shipment reply has', { picker: { name: 'Asha Rao' } }, undefined],
     ['"mine" false with no picker', { mine: false, picker: null }, undefined],
     ['"mine" false with a picker without a name', { mine: false, picker: {} }, undefined],
     ['"mine" not a boolean', { mine: 'false', picker: { name: 'Asha Rao' } }, undefined],
@@ -139,7 +139,7 @@ it.each([
   expect(readMe({ store: { id: 4 }, staff })).toEqual({ store: { id: 4 }, role });
 });
 
-describe('replies the spec lets fail, and those that fall back', () => {
+describe('replies that must fail to be read, and those that fall back', () => {
   it.each([
     ['a "/store/me" reply without a store', () => readMe({ staff: { role: 'manager' } })],
     ['a "/store/me" reply whose store is a text', () => readMe({ store: 'Indiranagar' })],
