@@ -7,7 +7,7 @@ const appCode = ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'];
 // The app ships alone: it may not reach into the demo backend, the test kit or the tools.
 const appZones = [
   './server',
-  './build',
+  './web_export',
   './testing',
   './test',
   './e2e',
@@ -32,7 +32,11 @@ const buildZones = [
   './e2e',
   './bench',
   './scripts',
-].map((from) => ({ target: './build', from, message: 'The web build runs without this.' }));
+].map((from) => ({
+  target: './web_export',
+  from,
+  message: 'The web build runs without this.',
+}));
 
 // Shipment status texts live in the reply types and the pure rules; elsewhere code names
 // them through those, so a typo cannot hide in a comparison.
@@ -81,12 +85,17 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', noStatusText, noPlatformOs] },
   },
   {
+    // A module that reaches itself again through its imports loads half-made under Metro.
+    files: [...appCode, 'server/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['server/**'],
     ignores: ['server/test/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
-    files: ['build/**'],
+    files: ['web_export/**'],
     ignores: tests,
     rules: { 'import/no-restricted-paths': ['error', { zones: buildZones }] },
   },

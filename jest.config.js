@@ -44,10 +44,10 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      displayName: 'server',
+      // The code that runs in Node: the demo backend, the web build and the tools.
+      displayName: 'node',
       testEnvironment: 'node',
-      // The web build (build/) and the tools in scripts/ run in Node as the server does.
-      roots: ['<rootDir>/server', '<rootDir>/build', '<rootDir>/scripts'],
+      roots: ['<rootDir>/server', '<rootDir>/web_export', '<rootDir>/scripts'],
       transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -5,8 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { precompressWebFiles } from '../build/compress';
-import { exportWeb } from '../build/export';
+import { precompressWebFiles } from '../web_export/compress';
+import { exportWeb } from '../web_export/export';
 import { phoneContext } from '../testing/browser';
 import { demoAccount } from '../testing/http';
 

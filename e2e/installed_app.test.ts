@@ -9,7 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { demoAccount, flow, keepShot, signIn, until, type Backend, type QueueRow } from './harness';
 import { startServer } from '../server/app';
-import { writeServiceWorker } from '../build/service_worker';
+import { writeServiceWorker } from '../web_export/service_worker';
 import { watchPicks } from './scanning';
 
 const asha = demoAccount('picker@orvella.test');

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../build/export';
-import { buildWebApp } from '../build/web_app';
+import { exportWeb } from '../web_export/export';
+import { buildWebApp } from '../web_export/web_app';
 
 // What an installable web build must hold besides its bundle.
 const webFiles = [

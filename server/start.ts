@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { demoApiBase } from '../build/address';
-import { demoWebBuild } from '../build/demo_build';
+import { demoApiBase } from '../web_export/address';
+import { demoWebBuild } from '../web_export/demo_build';
 import { configOrExit, repoRoot } from './config';
 import { run } from './main';
 

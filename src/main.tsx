@@ -20,24 +20,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle, pageTitle, setUpPage } from './platform/page_title';
 import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
-import { laterPage, laterPart, prefetchWhenIdle } from './screens/later_page';
+import { laterPage, laterPart, prefetchWhenIdle } from './navigation/later_page';
 import { LoginScreen } from './screens/login_screen';
+import { hasOpener, pageLinking, Stack, usePushForResult, type Pages } from './navigation/pages';
 import {
-  hasOpener,
+  forgetOpenOrder,
   holdForSignIn,
-  pageLinking,
-  Stack,
+  rememberOpenOrder,
   takeHeldForSignIn,
-  usePushForResult,
-  type Pages,
-} from './screens/navigation';
-import { forgetOpenOrder, rememberOpenOrder, takeOrderToReopen } from './screens/open_order';
-import { OverlayHost } from './screens/overlays';
-import { PageBoundary } from './screens/page_boundary';
+  takeOrderToReopen,
+} from './navigation/open_order';
+import { OverlayHost } from './components/overlays';
+import { PageBoundary } from './navigation/page_boundary';
 import type { PickerState } from './app_state';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
 import { ovPaperSettings } from './components';
-import { ovTheme, palette } from './theme';
+import { ovTheme } from './theme';
+import { palette } from './palette';
 
 function _Spinner() {
   return (

@@ -24,3 +24,17 @@ export const palette = {
   filledDisabled: '#D1D5DB',
   yellowDisabled: '#E5E7EB',
 } as const;
+
+export function rgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** `hex` (#RRGGBB) at `alpha` (0..1) opacity, as an rgba() colour. */
+export function withOpacity(hex: string, alpha: number): string {
+  const [r, g, b] = rgb(hex);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** Secondary text on the green of the app bar and the sign-in page. */
+export const dimWhite = withOpacity(palette.white, 0.7);

@@ -6,7 +6,8 @@ import { StyleSheet } from 'react-native';
 
 import { schemeFileText } from '../scripts/gen_scheme';
 import { OvAppBar, OvBackAction, TipAction } from './components';
-import { OvCard, ovTheme, palette, StatusPill, withOpacity, YellowButton } from './theme';
+import { OvCard, ovTheme, StatusPill, YellowButton } from './theme';
+import { palette, withOpacity } from './palette';
 import { generatedScheme, schemeSeed } from './theme_scheme';
 import { backgroundBehind, renderWithProviders } from '../testing/render';
 

@@ -10,24 +10,8 @@ import {
 
 import { LabelButton } from './components/label_button';
 
-import { palette } from './palette';
+import { palette, rgb, withOpacity } from './palette';
 import { generatedScheme } from './theme_scheme';
-
-export { palette };
-
-function rgb(hex: string): [number, number, number] {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** `hex` (#RRGGBB) at `alpha` (0..1) opacity, as an rgba() colour. */
-export function withOpacity(hex: string, alpha: number): string {
-  const [r, g, b] = rgb(hex);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** Secondary text on the green of the app bar and the sign-in page. */
-export const dimWhite = withOpacity(palette.white, 0.7);
 
 // Paper's MD3 elevation tint: the primary laid over the surface at these opacities.
 function overlay(surface: string, tint: string, alpha: number): string {

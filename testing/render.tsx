@@ -10,8 +10,8 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PickerState } from '../src/app_state';
-import { Stack, usePageResult, type Pages } from '../src/screens/navigation';
-import { OverlayHost } from '../src/screens/overlays';
+import { Stack, usePageResult, type Pages } from '../src/navigation/pages';
+import { OverlayHost } from '../src/components/overlays';
 import { PickerStateProvider } from '../src/state_holder';
 import { ovTheme } from '../src/theme';
 import { settle } from './fake_client';

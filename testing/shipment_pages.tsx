@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { PickerClient } from '../src/api';
 import { PickerState } from '../src/app_state';
-import { usePushForResult, type Pages } from '../src/screens/navigation';
+import { usePushForResult, type Pages } from '../src/navigation/pages';
 import { ScanPage } from '../src/screens/scan_page';
 import { ShipmentPage } from '../src/screens/shipment_screen';
 import { renderWithProviders } from './render';

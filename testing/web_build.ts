@@ -4,8 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { inlinedApiBases } from '../build/address';
-import { buildWebApp } from '../build/web_app';
+import { inlinedApiBases } from '../web_export/address';
+import { buildWebApp } from '../web_export/web_app';
 
 const buildTimeout = 240_000;
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../../build/export';
-import { filesUnder } from '../../build/files';
+import { exportWeb } from '../../web_export/export';
+import { filesUnder } from '../../web_export/files';
 import { kb, say, type Row } from '../common';
 import { isFont } from './bytes';
 

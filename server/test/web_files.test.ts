@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { makeApp, type TestApp } from '../../testing/demo_server';
 import { signIn } from '../../testing/http';
-import { precompressWebFiles } from '../../build/compress';
+import { precompressWebFiles } from '../../web_export/compress';
 
 interface Raw {
   status: number;

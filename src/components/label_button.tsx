@@ -12,7 +12,7 @@ import { useTheme } from 'react-native-paper';
 
 import OvIcons, { type OvIconName } from '../icons';
 import { pressRipple, showsPress } from '../platform/press_feedback';
-import { withOpacity } from '../theme';
+import { withOpacity } from '../palette';
 
 export type LabelButtonMode = 'contained' | 'outlined' | 'text';
 

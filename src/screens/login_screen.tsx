@@ -9,9 +9,10 @@ import { appTitle } from '../platform/page_title';
 import { useObservedValue } from '../observable';
 import { usePickerStateOnce } from '../state_holder';
 import { FilledButton, OvMain, OvTextField, TextButton } from '../components';
-import { palette, withOpacity, dimWhite, YellowButton } from '../theme';
-import { useShown } from './navigation';
-import { DialogTitle, useOverlays } from './overlays';
+import { YellowButton } from '../theme';
+import { palette, withOpacity, dimWhite } from '../palette';
+import { useShown } from '../navigation/pages';
+import { DialogTitle, useOverlays } from '../components/overlays';
 
 const faintWhite = withOpacity(palette.white, 0.45);
 // What the server dialog returns for "Use default"; typing it and saving does the same.

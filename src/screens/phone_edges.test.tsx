@@ -11,8 +11,8 @@ import { lineJson, openShipment, shipmentReply } from '../../testing/shipment_pa
 import { PickerState } from '../app_state';
 import { PickLine, QueueItem, QueueTab } from '../picker_logic';
 import { LoginScreen } from './login_screen';
-import { usePushForResult } from './navigation';
-import { useOverlays, type OverlayRender } from './overlays';
+import { usePushForResult } from '../navigation/pages';
+import { useOverlays, type OverlayRender } from '../components/overlays';
 import { PauseDialog } from './queue_screen/intake_switch';
 import { _QueueList } from './queue_screen/list';
 import { ScanPage } from './scan_page';

@@ -11,7 +11,7 @@ import { ShipmentController } from '../app_state';
 
 import type { BarcodeCameraProps, Detection } from '../platform/barcode_camera';
 import { pickAccepted, pickRefused } from '../sound/scan_feedback';
-import { lentShipments, usePushForResult, type Pages, type ScanAnswer } from './navigation';
+import { lentShipments, usePushForResult, type Pages, type ScanAnswer } from '../navigation/pages';
 import { ScanPage } from './scan_page';
 
 // The camera stand-in keeps the props it was last given, so a test can report detections,

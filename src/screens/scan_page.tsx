@@ -16,9 +16,15 @@ import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
 import { LabelButton } from '../components/label_button';
-import { palette, withOpacity } from '../theme';
-import { lentShipments, usePageResult, useShown, type Pages, type ScanAnswer } from './navigation';
-import { RepeatGate } from './scan_repeat';
+import { palette, withOpacity } from '../palette';
+import {
+  lentShipments,
+  usePageResult,
+  useShown,
+  type Pages,
+  type ScanAnswer,
+} from '../navigation/pages';
+import { RepeatGate } from '../scanning/scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
   denied: 'Camera permission is off. Allow it in phone settings, or type the code.',

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { FilledButton, OvTextField, TextButton } from '../../components';
-import { palette } from '../../theme';
-import { DialogTitle } from '../overlays';
+import { palette } from '../../palette';
+import { DialogTitle } from '../../components/overlays';
 
 const reasonMax = 80;
 

@@ -14,9 +14,10 @@ import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { QueueTabX, type QueueItem, type QueueTab } from '../../picker_logic';
 import { QueueState } from '../../replies';
 import { AcceptPill, OutlinedButton } from '../../components';
-import { OvCard, palette, StatusPill } from '../../theme';
-import { useShown } from '../navigation';
-import { SlaPill } from '../sla_pill';
+import { OvCard, StatusPill } from '../../theme';
+import { palette } from '../../palette';
+import { useShown } from '../../navigation/pages';
+import { SlaPill } from '../../components/sla_pill';
 
 type IconName = string;
 

@@ -4,11 +4,11 @@ import { Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-nativ
 
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, TextButton } from '../../components';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../scanning/key_burst';
 import { ModalHeading } from '../../platform/modal_heading';
-import { DialogTitle, useModalTitle } from '../overlays';
+import { DialogTitle, useModalTitle } from '../../components/overlays';
 import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
 

@@ -5,8 +5,9 @@ import type { PickProgress } from '../../picker_logic';
 import { labelledTextRole } from '../../platform/view_props';
 import { ShipmentStatus, type Handover, type Shipment, type StatusText } from '../../replies';
 import { AcceptPill } from '../../components';
-import { OvCard, StatusPill, palette } from '../../theme';
-import { SlaPill } from '../sla_pill';
+import { OvCard, StatusPill } from '../../theme';
+import { palette } from '../../palette';
+import { SlaPill } from '../../components/sla_pill';
 
 const statusLabels: Readonly<Record<string, string>> = {
   [ShipmentStatus.confirmed]: 'Waiting',

@@ -4,8 +4,8 @@ import type { ActionResult, ShipmentController } from '../../app_state';
 import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
-import { lentShipments, usePushForResult } from '../navigation';
-import type { NoteKind, Overlays } from '../overlays';
+import { lentShipments, usePushForResult } from '../../navigation/pages';
+import type { NoteKind, Overlays } from '../../components/overlays';
 import {
   PackDialog,
   ShortDialog,

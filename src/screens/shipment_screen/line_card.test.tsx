@@ -8,7 +8,7 @@ import {
   shipmentReply,
   shipmentRequests,
 } from '../../../testing/shipment_pages';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { _Stepper } from './line_card';
 
 const { get, pickLine } = shipmentRequests;

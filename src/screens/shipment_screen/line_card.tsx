@@ -6,7 +6,8 @@ import { useObservedValue } from '../../observable';
 import { chosenQuantity, PickState, type PickLine } from '../../picker_logic';
 import { stepperProps } from '../../platform/view_props';
 import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
-import { OvCard, StatusPill, palette } from '../../theme';
+import { OvCard, StatusPill } from '../../theme';
+import { palette } from '../../palette';
 import { shortReasonLabel } from './short_reasons';
 
 const adjustActions = [

@@ -11,7 +11,7 @@ import {
   shipmentRequests,
 } from '../../../testing/shipment_pages';
 import { ApiException } from '../../api';
-import { palette, withOpacity } from '../../theme';
+import { palette, withOpacity } from '../../palette';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
-import { usePushForResult } from './navigation';
+import { usePushForResult } from '../navigation/pages';
 import { useOverlays, type Overlays } from './overlays';
-import { FilledButton } from '../components';
+import { FilledButton } from '.';
 import glyphs from '../icon_glyphs.json';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { backgroundBehind, renderWithProviders, user } from '../../testing/render';
 
 // iOS-flavoured jest has no back key; keep Paper's listeners so a test can press it.

@@ -9,7 +9,7 @@ import { Text } from 'react-native-paper';
 
 import { renderWithProviders } from '../../testing/render';
 import { laterPage, laterPart, prefetchWhenIdle } from './later_page';
-import type { Pages } from './navigation';
+import type { Pages } from './pages';
 import { PageBoundary } from './page_boundary';
 
 type ShipmentView = ComponentType<{ route: RouteProp<Pages, 'shipment'> }>;

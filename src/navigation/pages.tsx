@@ -161,17 +161,3 @@ export function useShown(): { readonly current: boolean } {
   }, []);
   return shown;
 }
-
-let heldForSignIn: Pages['shipment'] | undefined;
-
-/** An order opened by its address while signed out: the queue opens it after sign-in. */
-export function holdForSignIn(params: Pages['shipment']): void {
-  heldForSignIn = { shipmentId: params.shipmentId, title: params.title };
-}
-
-/** Takes the order held for sign-in, if any. */
-export function takeHeldForSignIn(): Pages['shipment'] | undefined {
-  const held = heldForSignIn;
-  heldForSignIn = undefined;
-  return held;
-}

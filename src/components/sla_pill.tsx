@@ -2,7 +2,8 @@ import { useReducer } from 'react';
 
 import { useLiveText } from '../platform/clock_text';
 import { liveElapsed, slaColor, slaLevel, slaText } from '../picker_logic';
-import { StatusPill, withOpacity } from '../theme';
+import { StatusPill } from '../theme';
+import { withOpacity } from '../palette';
 import { useClockPill, useClockRunning } from './clock';
 
 /**

@@ -3,7 +3,7 @@ import { isObject } from '../json';
 import { usesBrowserHistory } from '../platform/web_app';
 import { QueueState } from '../replies';
 import { stores } from '../storage/stores';
-import type { Pages } from './navigation';
+import type { Pages } from './pages';
 
 // A phone may end the app while it is in the background (a call, the camera app); the order
 // the picker had open is kept here, so that the next start can take them back to it. The
@@ -57,4 +57,18 @@ export async function takeOrderToReopen(
   if (!restored || order === undefined) return undefined;
   const item = state.queue.find((q) => q.id === order.shipmentId);
   return item?.mine && item.state === QueueState.picking ? order : undefined;
+}
+
+let heldForSignIn: OpenOrder | undefined;
+
+/** An order opened by its address while signed out: the queue opens it after sign-in. */
+export function holdForSignIn(params: OpenOrder): void {
+  heldForSignIn = { shipmentId: params.shipmentId, title: params.title };
+}
+
+/** Takes the order held for sign-in, if any. */
+export function takeHeldForSignIn(): OpenOrder | undefined {
+  const held = heldForSignIn;
+  heldForSignIn = undefined;
+  return held;
 }

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { whenIdle } from '../platform/web_app';
 import { FailureNotice, OvAppBar, OvBackAction } from '../components';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 const noConnection = 'No connection. Pull to retry.';
 

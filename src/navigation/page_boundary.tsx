@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { FailureNotice, OvAppBar } from '../components';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 const failedText = 'This page could not be shown.';
 
