@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { BarcodeCamera } from './barcode_camera';
@@ -212,5 +215,26 @@ describe('a slow camera start', () => {
     // Slow is never a failure: only the camera's own error, or a refusal, is.
     expect(onFailure).not.toHaveBeenCalled();
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+  });
+});
+
+describe('the camera library as installed (patches/)', () => {
+  // Only the phone's camera view can say that another app holds the camera or a policy
+  // blocks it; it must also drop its camera-state observer, or each view leaks one.
+  const source = fs.readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-camera/package.json')),
+      'android/src/main/java/expo/modules/camera/ExpoCameraView.kt',
+    ),
+    'utf8',
+  );
+
+  it.each(['Camera state error: in use', 'Camera state error: disabled'])(
+    'reports "%s" from the camera state',
+    (message) => expect(source).toContain(`"${message}"`),
+  );
+
+  it('removes its camera-state observer when it goes and before it adds another', () => {
+    expect(source.match(/cameraState\?\.removeObservers\(/g)).toHaveLength(2);
   });
 });
