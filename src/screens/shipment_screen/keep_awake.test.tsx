@@ -32,7 +32,9 @@ describe('keeping the screen on', () => {
     ['on and off twice within one round trip', [true, false, true, false], false],
   ])('%s: the screen stays on only when last asked to', async (_case, steps, awake) => {
     mockManager.tags.clear();
-    const view = renderHook(({ on }) => useKeepAwakeWhile(on), { initialProps: { on: false } });
+    const view = renderHook(({ on }: { on: boolean }) => useKeepAwakeWhile(on), {
+      initialProps: { on: false },
+    });
     for (const on of steps) view.rerender({ on });
     await answerActivations();
     expect(mockManager.tags.size > 0).toBe(awake);
