@@ -88,6 +88,8 @@ export class PickerState extends Observable {
    * and tries again in the background until the backend answers.
    */
   sessionWaiting = false;
+  /** The session signed in is the one kept from the last run (at start or once resumed). */
+  restoredSession = false;
   private _resume: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
 
@@ -118,6 +120,7 @@ export class PickerState extends Observable {
     if (Api.token !== undefined) {
       try {
         await this._loadMe();
+        this.restoredSession = true;
       } catch (e) {
         // Refused: show sign-in, keep the stored token for next time. Out of reach: the
         // session is kept, and the start goes on once the backend answers.
@@ -150,6 +153,7 @@ export class PickerState extends Observable {
     }
     if (!current()) return;
     this.sessionWaiting = false;
+    this.restoredSession = this.me !== undefined;
     this.notifyListeners();
     if (this.me && this.store) this.startPolling();
   }
@@ -180,6 +184,7 @@ export class PickerState extends Observable {
     await keepToken(reply.optText('token'));
     // A session of its own: the start's wait for the old one is over.
     this._stopWaiting();
+    this.restoredSession = false;
     try {
       await this._loadMe();
     } catch (e) {
@@ -245,6 +250,7 @@ export class PickerState extends Observable {
     this.store = undefined;
     this.queue = [];
     this.listsTaken = 0;
+    this.restoredSession = false;
     this.notifyListeners();
   }
 

@@ -5,7 +5,7 @@ import { PickerState } from './app_state';
 import type { JsonObject } from './json';
 import { PickerApp } from './main';
 import { PickerStateProvider } from './state_holder';
-import { FakeClient, scriptedBackend } from '../testing/fake_client';
+import { FakeClient, noConnection, scriptedBackend } from '../testing/fake_client';
 import { flush, user } from '../testing/render';
 
 const backend = scriptedBackend({ direct: true });
@@ -129,6 +129,60 @@ describe('a start after the phone ended the app in the background', () => {
     await restart(queue);
     expect(api.log).not.toContain('GET /store/shipments/7');
     expect(onQueue()).toBe(true);
+    expect(keptText()).toBeUndefined();
+  });
+
+  // The phone's network is often not up yet when the app starts again.
+  it.each([
+    [
+      'the first "/store/me" gets no answer',
+      () => {
+        direct.fail('GET /store/me', noConnection());
+        scriptSession([order('picking', true)]);
+      },
+      2000,
+    ],
+    [
+      'the first queue gets no answer',
+      () => {
+        direct.reply('GET /store/me', { store: storeObj, staff: { role: 'picker' } });
+        api.fail('GET /store/queue', noConnection());
+        api.reply('GET /store/queue', { data: [order('picking', true)] });
+        api.reply('GET /store/dashboard', { store: {} });
+      },
+      15_000,
+    ],
+  ])('reopens the order when %s, once the backend answers', async (_case, script, wait) => {
+    await backend.stores.credentials.write('ovp_token', 'tok-1');
+    await backend.stores.keyValue.write('ovp_open_order', JSON.stringify(kept));
+    script();
+    scriptShipment();
+    showApp(new PickerState(api));
+    await flush();
+    // Nothing decided yet: the way back is still kept.
+    expect(keptText()).toBe(JSON.stringify(kept));
+    await act(async () => jest.advanceTimersByTime(wait));
+    await flush();
+    expect(await screen.findAllByText('OV-1007')).toHaveLength(2);
+    expect(onQueue()).toBe(false);
+    expect(keptText()).toBe(JSON.stringify(kept));
+  });
+
+  it('a sign-in on the sign-in page while the start waits for the backend starts at the queue', async () => {
+    await backend.stores.credentials.write('ovp_token', 'tok-1');
+    await backend.stores.keyValue.write('ovp_open_order', JSON.stringify(kept));
+    direct.fail('GET /store/me', noConnection());
+    showApp(new PickerState(api));
+    await flush();
+    expect(keptText()).toBe(JSON.stringify(kept));
+    await user().type(screen.getByLabelText('Email'), 'ana@store.test');
+    await user().type(screen.getByLabelText('Password'), 'pw');
+    direct.reply('POST /auth/login', { token: 'tok-2' });
+    scriptSession([order('picking', true)]);
+    await user().press(screen.getByRole('button', { name: 'Sign in' }));
+    await flush();
+    expect(onQueue()).toBe(true);
+    expect(api.log).not.toContain('GET /store/shipments/7');
     expect(keptText()).toBeUndefined();
   });
 

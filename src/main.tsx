@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -27,6 +28,7 @@ import {
   forgetOpenOrder,
   holdForSignIn,
   rememberOpenOrder,
+  restoreDecision,
   takeHeldForSignIn,
   takeOrderToReopen,
 } from './navigation/open_order';
@@ -78,20 +80,31 @@ function _Gate() {
   const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const push = usePushForResult();
-  // Whether the session was restored at start, not signed in on the sign-in page.
+  // Whether the session was restored at start, not signed in on the sign-in page; decided
+  // once a queue was read, for the order to reopen is looked up in it.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const [restored, setRestored] = useState<boolean>();
-  if (state.booted && restored === undefined) setRestored(signedIn);
+  const decision = restoreDecision(state);
+  if (restored === undefined && decision !== undefined) setRestored(decision);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const heldTaken = useRef(false);
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useEffect(() => {
-    if (!signedIn || restored === undefined) return;
+    if (!signedIn) return;
     const held = takeHeldForSignIn();
-    if (held) void push('shipment', held);
-    else
-      void takeOrderToReopen(state, restored).then((order) => {
-        if (order) void push('shipment', order);
-      });
-  }, [signedIn, restored, push, state]);
+    if (!held) return;
+    heldTaken.current = true;
+    void push('shipment', held);
+  }, [signedIn, push]);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    if (restored === undefined) return;
+    void takeOrderToReopen(state, restored && !heldTaken.current).then((order) => {
+      if (order) void push('shipment', order);
+    });
+    // Once per run, when decided.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [restored]);
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) return <LoginScreen />;
   return <LaterQueuePage />;

@@ -7,7 +7,10 @@ import { View, type TextInputProps } from 'react-native';
  * change events, and ignores a text update from JS sent with a count older than its own.
  * Its methods are what reaches the field from outside: hardware keys, an input method, focus.
  * Call them inside `act`; several calls in one `act` arrive as one batch, with no render of
- * React between them, as a busy phone delivers them.
+ * React between them. Inside `whileBusy` they also wait for JS as the phone's event queue
+ * keeps them (`EventQueue.cpp`): a text change that follows another of the field's changes
+ * in the queue replaces it, so JS sees only the latest text of a run of changes. A text set
+ * from JS that lands sends no event at all, as `ReactEditText` sets it.
  */
 export class NativeTextField {
   text = '';
@@ -17,8 +20,31 @@ export class NativeTextField {
   private eventCount = 0;
   /** The JS side's handlers, as of the last commit. */
   handlers: TextInputProps = {};
-  /** The JS side learns a change's count only after its handlers ran. */
-  onCount: (count: number) => void = () => {};
+  /** The JS side learns a change's text and count only after its handlers ran. */
+  onChanged: (text: string, count: number) => void = () => {};
+  /** Events waiting for a busy JS thread, oldest first. */
+  private waiting: { type: string; deliver: () => void }[] | undefined;
+
+  /** Runs the steps while JS is busy, then hands JS what the event queue kept. */
+  whileBusy(steps: () => void) {
+    this.waiting = [];
+    try {
+      steps();
+    } finally {
+      const events = this.waiting;
+      this.waiting = undefined;
+      for (const e of events) e.deliver();
+    }
+  }
+
+  private dispatch(type: string, deliver: () => void) {
+    const queue = this.waiting;
+    if (!queue) return deliver();
+    // Only a text change merges, and only into a change right before it in the queue.
+    if (type === 'change' && queue.at(-1)?.type === 'change')
+      queue[queue.length - 1] = { type, deliver };
+    else queue.push({ type, deliver });
+  }
 
   /** Hardware keys that type characters (a line break or tab typed as a character too). */
   keys(text: string) {
@@ -28,7 +54,8 @@ export class NativeTextField {
   /** The hardware Enter key: a single-line field submits and keeps its text. */
   enter() {
     this.ensureFocused();
-    this.handlers.onSubmitEditing?.(event({ text: this.text }));
+    const text = this.text;
+    this.dispatch('submit', () => this.handlers.onSubmitEditing?.(event({ text })));
   }
 
   /** The hardware Tab key: Android moves focus away from the field. */
@@ -42,16 +69,19 @@ export class NativeTextField {
    */
   commit(text: string) {
     this.ensureFocused();
-    if (text.length <= 2)
-      this.handlers.onKeyPress?.(event({ key: text === '' ? 'Backspace' : text }));
+    if (text.length <= 2) this.keyPress(text === '' ? 'Backspace' : text);
     this.changeTo(this.text + text);
   }
 
   /** An input method sending the Enter key event: a key press, then the submit. */
   commitEnter() {
     this.ensureFocused();
-    this.handlers.onKeyPress?.(event({ key: 'Enter' }));
+    this.keyPress('Enter');
     this.enter();
+  }
+
+  private keyPress(key: string) {
+    this.dispatch('keyPress', () => this.handlers.onKeyPress?.(event({ key })));
   }
 
   /** Focus leaves the field (the Tab key, another view, the system). */
@@ -59,15 +89,16 @@ export class NativeTextField {
     if (!this.focused) return;
     this.focused = false;
     this.focusLog.push('blur');
-    this.handlers.onBlur?.(event({}) as never);
-    this.handlers.onEndEditing?.(event({ text: this.text }));
+    const text = this.text;
+    this.dispatch('blur', () => this.handlers.onBlur?.(event({}) as never));
+    this.dispatch('endEditing', () => this.handlers.onEndEditing?.(event({ text })));
   }
 
   focus() {
     if (this.focused) return;
     this.focused = true;
     this.focusLog.push('focus');
-    this.handlers.onFocus?.(event({}) as never);
+    this.dispatch('focus', () => this.handlers.onFocus?.(event({}) as never));
   }
 
   /** A text update from JS (`setTextAndSelection`): applied only when it is not older. */
@@ -85,9 +116,11 @@ export class NativeTextField {
     // Fabric counts a change twice: once for the view's state, once for the event.
     this.eventCount += 2;
     const count = this.eventCount;
-    this.handlers.onChange?.(event({ text, eventCount: count, target: 0 }));
-    this.handlers.onChangeText?.(text);
-    this.onCount(count);
+    this.dispatch('change', () => {
+      this.handlers.onChange?.(event({ text, eventCount: count, target: 0 }));
+      this.handlers.onChangeText?.(text);
+      this.onChanged(text, count);
+    });
   }
 
   private ensureFocused() {
@@ -114,7 +147,8 @@ type Handle = { clear(): void; focus(): void; blur(): void; isFocused(): boolean
 /**
  * The JS side of React Native's TextInput over that field, as `TextInput.js` has it:
  * `clear()` sends the event count seen at the last render, and that count is updated
- * only after `onChange` and `onChangeText` have run. Use it in place of TextInput with
+ * only after `onChange` and `onChangeText` have run; a `value` that differs from the last
+ * text the field reported is sent to it after the render, with that count. Use it in place of TextInput with
  * `jest.mock('react-native/Libraries/Components/TextInput/TextInput', ...)`.
  */
 export const StandInTextInput = forwardRef<Handle, TextInputProps>(
@@ -123,14 +157,24 @@ export const StandInTextInput = forwardRef<Handle, TextInputProps>(
     field.current ??= new NativeTextField();
     const native = field.current;
     const [mostRecentEventCount, setMostRecentEventCount] = useState(0);
+    const [lastNativeText, setLastNativeText] = useState(props.value);
     const mounted = useRef(true);
 
     useLayoutEffect(() => {
       native.handlers = props;
-      native.onCount = (count) => {
-        if (mounted.current) setMostRecentEventCount(count);
+      native.onChanged = (text, count) => {
+        if (!mounted.current) return;
+        setLastNativeText(text);
+        setMostRecentEventCount(count);
       };
     });
+
+    const { value } = props;
+    useLayoutEffect(() => {
+      if (lastNativeText === value || typeof value !== 'string') return;
+      setLastNativeText(value);
+      native.setTextFromJS(mostRecentEventCount, value);
+    }, [native, value, lastNativeText, mostRecentEventCount]);
 
     useLayoutEffect(() => {
       mounted.current = true;

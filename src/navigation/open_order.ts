@@ -42,9 +42,22 @@ function readOpenOrder(text: string | null): OpenOrder | undefined {
 }
 
 /**
- * Takes the order kept by the last run: at a start whose session was restored, it is the
- * order to reopen while this picker is still picking it (as the queue just fetched says);
- * otherwise nothing, and the picker starts at the queue.
+ * Whether this run's session is the one the last run had, as far as reopening its order goes:
+ * undefined while that cannot be told yet. A start that finds the backend out of reach keeps
+ * trying (a session resumed then counts as restored), and the order can only be found in a
+ * queue that was read: until then nothing is decided, so nothing is forgotten.
+ */
+export function restoreDecision(state: PickerState): boolean | undefined {
+  if (!state.booted || state.sessionWaiting) return undefined;
+  if (state.me === undefined || state.store === undefined) return false;
+  if (!state.restoredSession) return false;
+  return state.listsTaken > 0 ? true : undefined;
+}
+
+/**
+ * Takes the order kept by the last run, once `restoreDecision` has decided: at a start whose
+ * session was restored, it is the order to reopen while this picker is still picking it (as
+ * the queue says); otherwise nothing, and the picker starts at the queue.
  */
 export async function takeOrderToReopen(
   state: PickerState,

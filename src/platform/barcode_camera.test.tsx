@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { BarcodeCamera } from './barcode_camera';
@@ -47,14 +50,16 @@ function denied(canAskAgain: boolean): Permission {
 }
 const undetermined: Permission = { granted: false, canAskAgain: true, status: 'undetermined' };
 
-function show() {
+function show({ mayAsk = true } = {}) {
   const calls = {
     onDetect: jest.fn(),
     onFailure: jest.fn(),
+    onOpened: jest.fn(),
+    onAsked: jest.fn(),
     onTorchAvailable: jest.fn(),
     onSlowStart: jest.fn(),
   };
-  render(<BarcodeCamera torch={false} {...calls} />);
+  render(<BarcodeCamera torch={false} mayAsk={mayAsk} {...calls} />);
   return calls;
 }
 
@@ -97,6 +102,31 @@ describe('camera permission', () => {
     expect(mockPhone.asked).toBe(asks);
     expect(screen.queryByTestId('camera-view')).toBeNull();
   });
+
+  it.each([
+    ['not asked yet', undetermined],
+    ['refused once', denied(true)],
+  ])(
+    '%s, but asked already on this visit: reports a denied camera, asks nothing',
+    async (_case, before) => {
+      mockPhone.permission = before;
+      mockPhone.afterAsking = granted();
+      const { onFailure, onAsked } = show({ mayAsk: false });
+      await act(async () => undefined);
+      expect(onFailure.mock.calls).toEqual([['denied']]);
+      expect(onAsked).not.toHaveBeenCalled();
+      expect(mockPhone.asked).toBe(0);
+    },
+  );
+
+  it('tells the page when it asks', async () => {
+    mockPhone.permission = undetermined;
+    mockPhone.afterAsking = denied(true);
+    const { onAsked } = show();
+    await act(async () => undefined);
+    expect(onAsked).toHaveBeenCalledTimes(1);
+    expect(mockPhone.asked).toBe(1);
+  });
 });
 
 describe('running camera', () => {
@@ -104,28 +134,55 @@ describe('running camera', () => {
     mockPhone.permission = granted();
   });
 
-  it('hands each read on as a detection of its text', async () => {
+  // expo-camera sends ML Kit's display value as `data`, its raw value as `raw`, each the
+  // text "null" where ML Kit had none.
+  it.each([
+    [
+      'the raw value over the display value',
+      { data: '(01)04006381333931', raw: '0104006381333931' },
+      '0104006381333931',
+    ],
+    [
+      'the display value where the raw one is missing',
+      { data: '4006381333931', raw: 'null' },
+      '4006381333931',
+    ],
+    ['the display value where no raw one is sent', { data: '4006381333931' }, '4006381333931'],
+    ['nothing where both are missing', { data: 'null', raw: 'null' }, undefined],
+    ['nothing for empty texts', { data: '', raw: '' }, undefined],
+  ])('hands on %s', async (_case, result, read) => {
     const { onDetect } = show();
     await screen.findByTestId('camera-view');
     const onBarcodeScanned = mockPhone.view?.onBarcodeScanned as (r: object) => void;
-    act(() => onBarcodeScanned({ type: 'ean13', data: '4006381333931', cornerPoints: [] }));
-    expect(onDetect).toHaveBeenCalledWith({ barcodes: [{ rawValue: '4006381333931' }] });
+    act(() => onBarcodeScanned({ type: 'ean13', cornerPoints: [], ...result }));
+    expect(onDetect.mock.calls).toEqual(
+      read === undefined ? [] : [[{ barcodes: [{ rawValue: read }] }]],
+    );
   });
 
-  it('reports a camera that fails to mount as a failure, not a refusal', async () => {
+  it.each([
+    [
+      'fails to start',
+      'Camera could not be started, it may be unavailable or in use by another app: x',
+      'failed',
+    ],
+    ['is held by another app', 'Camera state error: in use', 'inUse'],
+    ['is blocked by a device policy', 'Camera state error: disabled', 'disabled'],
+  ])('reports a camera that %s as that failure, not a refusal', async (_case, message, failure) => {
     const { onFailure } = show();
     await screen.findByTestId('camera-view');
-    act(() => (mockPhone.view?.onMountError as (e: object) => void)({ message: 'in use' }));
-    expect(onFailure).toHaveBeenCalledWith('failed');
-    expect(onFailure).not.toHaveBeenCalledWith('denied');
+    act(() => (mockPhone.view?.onMountError as (e: object) => void)({ message }));
+    expect(onFailure.mock.calls).toEqual([[failure]]);
   });
 
-  it('offers the torch once the camera is ready', async () => {
-    const { onTorchAvailable } = show();
+  it('offers the torch and says it is open once the camera is ready', async () => {
+    const { onTorchAvailable, onOpened } = show();
     await screen.findByTestId('camera-view');
     expect(onTorchAvailable).not.toHaveBeenCalled();
+    expect(onOpened).not.toHaveBeenCalled();
     act(() => (mockPhone.view?.onCameraReady as () => void)());
     expect(onTorchAvailable).toHaveBeenCalledWith(true);
+    expect(onOpened).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -158,5 +215,26 @@ describe('a slow camera start', () => {
     // Slow is never a failure: only the camera's own error, or a refusal, is.
     expect(onFailure).not.toHaveBeenCalled();
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
+  });
+});
+
+describe('the camera library as installed (patches/)', () => {
+  // Only the phone's camera view can say that another app holds the camera or a policy
+  // blocks it; it must also drop its camera-state observer, or each view leaks one.
+  const source = fs.readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-camera/package.json')),
+      'android/src/main/java/expo/modules/camera/ExpoCameraView.kt',
+    ),
+    'utf8',
+  );
+
+  it.each(['Camera state error: in use', 'Camera state error: disabled'])(
+    'reports "%s" from the camera state',
+    (message) => expect(source).toContain(`"${message}"`),
+  );
+
+  it('removes its camera-state observer when it goes and before it adds another', () => {
+    expect(source.match(/cameraState\?\.removeObservers\(/g)).toHaveLength(2);
   });
 });

@@ -1,7 +1,12 @@
-import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
-import { slowStartMs, type BarcodeCameraProps } from './barcode_camera_types';
+import { slowStartMs, type BarcodeCameraProps, type CameraFailure } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
 
@@ -28,32 +33,51 @@ const everyBarcodeType = Object.keys(barcodeTypeSet) as BarcodeType[];
 export function prepareBarcodeCamera(): void {}
 
 /**
+ * The code as encoded, not as the reader shows it: expo-camera's `data` is ML Kit's display
+ * value and `raw` its raw value, and either is the text "null" when ML Kit had none.
+ */
+export function readText({ data, raw }: Pick<BarcodeScanningResult, 'data' | 'raw'>) {
+  const present = (text: string | undefined) => (text && text !== 'null' ? text : undefined);
+  return present(raw) ?? present(data);
+}
+
+// The camera's own errors as the camera-state observer reports them (see patches/).
+const stateErrors: Record<string, CameraFailure> = {
+  'Camera state error: in use': 'inUse',
+  'Camera state error: disabled': 'disabled',
+};
+
+/**
  * The phone's back camera with the platform's barcode reader. It asks for the camera
- * permission when first shown; unmounting it stops the camera, and a new one starts afresh.
- * expo-camera reports a camera that another app holds, is disconnected or blocked by policy
- * only as one that never becomes ready: that is told as a slow start, and waited for.
+ * permission when shown, if the page lets it; unmounting it stops the camera, and a new one
+ * starts afresh. A camera that another app holds or a device policy blocks is told by the
+ * camera's state (with the patch in patches/); one that never opens is a slow start.
  */
 export function BarcodeCamera({
   torch,
   onDetect,
   onFailure,
+  onOpened,
+  mayAsk,
+  onAsked,
   onTorchAvailable,
   onSlowStart,
   style,
 }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
-  const asked = useRef(false);
+  // Decided on the permission as first read: asking changes what the page lets.
+  const mayAskHere = useRef(mayAsk);
 
   useEffect(() => {
     if (!permission || permission.granted) return;
-    // Ask once per camera; a second refusal in a row is the user's answer.
-    if (permission.canAskAgain && !asked.current) {
-      asked.current = true;
+    if (permission.canAskAgain && mayAskHere.current) {
+      mayAskHere.current = false;
+      onAsked();
       requestPermission().catch(() => onFailure('failed'));
       return;
     }
     onFailure('denied');
-  }, [permission, requestPermission, onFailure]);
+  }, [permission, requestPermission, onFailure, onAsked]);
 
   const granted = permission?.granted === true;
   const opened = useSlowStart(granted, onSlowStart);
@@ -65,10 +89,14 @@ export function BarcodeCamera({
       facing="back"
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: everyBarcodeType }}
-      onBarcodeScanned={(result) => onDetect({ barcodes: [{ rawValue: result.data }] })}
-      onMountError={() => onFailure('failed')}
+      onBarcodeScanned={(result) => {
+        const rawValue = readText(result);
+        if (rawValue !== undefined) onDetect({ barcodes: [{ rawValue }] });
+      }}
+      onMountError={({ message }) => onFailure(stateErrors[message] ?? 'failed')}
       onCameraReady={() => {
         opened();
+        onOpened();
         // expo-camera cannot tell whether the lens has a flash; the phone's back camera
         // nearly always does, and where it lacks one the torch setting does nothing.
         onTorchAvailable(true);

@@ -144,6 +144,7 @@ export function BarcodeCamera({
   torch,
   onDetect,
   onFailure,
+  onOpened,
   onTorchAvailable,
   onSlowStart,
   style,
@@ -152,9 +153,9 @@ export function BarcodeCamera({
   const [track, setTrack] = useState<MediaStreamTrack>();
   const [hasTorch, setHasTorch] = useState(false);
   // The loop below lives as long as the camera; it reads the latest callbacks from here.
-  const handlers = useRef({ onDetect, onFailure, onTorchAvailable, onSlowStart });
+  const handlers = useRef({ onDetect, onFailure, onOpened, onTorchAvailable, onSlowStart });
   useEffect(() => {
-    handlers.current = { onDetect, onFailure, onTorchAvailable, onSlowStart };
+    handlers.current = { onDetect, onFailure, onOpened, onTorchAvailable, onSlowStart };
   });
 
   useEffect(() => {
@@ -180,6 +181,7 @@ export function BarcodeCamera({
           if (!opened) {
             opened = true;
             if (slow) handlers.current.onSlowStart(false);
+            handlers.current.onOpened();
           }
           const found = await detector.detect(el);
           if (!stopped) {

@@ -5,14 +5,26 @@ export interface Detection {
   barcodes: { rawValue?: string | null }[];
 }
 
-/** Why the camera cannot run: the user refused it, or anything else went wrong. */
-export type CameraFailure = 'denied' | 'failed';
+/**
+ * Why the camera cannot run: the user refused it, another app holds it, a device policy
+ * blocks it, or anything else went wrong.
+ */
+export type CameraFailure = 'denied' | 'inUse' | 'disabled' | 'failed';
 
 export interface BarcodeCameraProps {
   /** Torch wanted on; ignored where the camera has none. */
   torch: boolean;
   onDetect: (detection: Detection) => void;
   onFailure: (failure: CameraFailure) => void;
+  /** The camera is open and showing its picture. */
+  onOpened: () => void;
+  /**
+   * Whether this camera may ask for the permission. The page asks once per visit: Android
+   * blocks a permission for good once it is refused twice.
+   */
+  mayAsk: boolean;
+  /** The permission was asked for. */
+  onAsked: () => void;
   /** Told once the camera runs whether it has a torch that can be switched. */
   onTorchAvailable: (available: boolean) => void;
   /**

@@ -8,4 +8,11 @@ export interface AbsenceRule {
   firstIntervalMs: number;
   /** The reader reports frames in which it read nothing: an absence is also counted in frames. */
   reportsEmptyFrames: boolean;
+  /** The reader reports only one code of a frame, so codes in view together take turns. */
+  reportsFirstCodeOnly?: boolean;
+  /**
+   * How long a code in view may go unreported while the reader reports others in its place
+   * (their order can hold for a while), ms; such time is not an absence up to this.
+   */
+  hiddenMs?: number;
 }

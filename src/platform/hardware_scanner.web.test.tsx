@@ -22,7 +22,7 @@ afterEach(() => {
 describe('HardwareScanner in the browser', () => {
   it('reports a burst anywhere on the page and keeps its Enter from pressing a focused button', () => {
     const onScan = jest.fn();
-    render(<HardwareScanner active onScan={onScan} />);
+    render(<HardwareScanner active onScan={onScan} onRefused={jest.fn()} />);
     const focusedButton = document.createElement('button');
     const pressed = jest.fn();
     focusedButton.addEventListener('keydown', pressed);
@@ -42,7 +42,7 @@ describe('HardwareScanner in the browser', () => {
     ['a text area', 'textarea'],
   ])('leaves keys typed into %s alone', (_case, tag) => {
     const onScan = jest.fn();
-    render(<HardwareScanner active onScan={onScan} />);
+    render(<HardwareScanner active onScan={onScan} onRefused={jest.fn()} />);
     const field = document.createElement(tag);
     document.body.append(field);
     field.focus();
@@ -53,11 +53,11 @@ describe('HardwareScanner in the browser', () => {
 
   it('hears nothing while inactive, and a slow typist never', () => {
     const onScan = jest.fn();
-    const view = render(<HardwareScanner active={false} onScan={onScan} />);
+    const view = render(<HardwareScanner active={false} onScan={onScan} onRefused={jest.fn()} />);
     typeKeys([...code, 'Enter'], 10);
     expect(onScan).not.toHaveBeenCalled();
 
-    view.rerender(<HardwareScanner active onScan={onScan} />);
+    view.rerender(<HardwareScanner active onScan={onScan} onRefused={jest.fn()} />);
     typeKeys([...code, 'Enter'], 120);
     expect(onScan).not.toHaveBeenCalled();
     typeKeys([...code, 'Tab'], 10, 5000);

@@ -3,4 +3,6 @@ export interface HardwareScannerProps {
   active: boolean;
   /** A scanner's burst, trimmed. */
   onScan: (code: string) => void;
+  /** A scan that was not taken, with the text to show: the page also plays the refusal. */
+  onRefused: (message: string) => void;
 }

@@ -5,6 +5,7 @@ import { absenceRule as phoneRule } from '../platform/code_absence';
 // eslint-disable-next-line import/no-duplicates
 import { absenceRule as webRule } from '../platform/code_absence.web';
 import type { AbsenceRule } from '../platform/code_absence_types';
+import { beatMs, StallWatch, type Span } from '../scanning/js_stalls';
 import { RepeatGate } from './scan_repeat';
 
 type Frame = [at: number, codes: string[]];
@@ -147,4 +148,100 @@ describe('RepeatGate, web reader: an absence is frames read without the code', (
     ];
     expect(codesOf(seen)).toEqual(['A']);
   });
+});
+
+/**
+ * The frames as JS receives them, beside an event-loop heartbeat, with JS stalled during
+ * `stalls`. The phone's reads wait for JS meanwhile and come merged into the latest, when
+ * the stall ends; the browser's reader runs on JS, so it reads no frame meanwhile.
+ */
+function throughStalls(
+  rule: AbsenceRule,
+  seen: Frame[],
+  stalls: Span[],
+  keyOf?: (code: string) => string,
+): [number, string][] {
+  const stalledAt = (at: number) => stalls.find(([a, b]) => at >= a && at < b);
+  const events: { at: number; frame?: Frame }[] = [];
+  const end = Math.max(...seen.map(([at]) => at), ...stalls.map(([, b]) => b));
+  for (let at = 0; at <= end; at += beatMs) if (!stalledAt(at)) events.push({ at });
+  for (const [, b] of stalls) events.push({ at: b });
+  for (const stall of stalls) {
+    const inside = seen.filter(([at]) => stalledAt(at) === stall);
+    const latest = inside.at(-1);
+    if (latest && !rule.reportsEmptyFrames)
+      events.push({ at: stall[1], frame: [stall[1], latest[1]] });
+  }
+  for (const frame of seen) if (!stalledAt(frame[0])) events.push({ at: frame[0], frame });
+  // A frame waiting with the heartbeat's late beat is handled first: the worse order.
+  events.sort((x, y) => x.at - y.at || (x.frame ? -1 : 1));
+  const watch = new StallWatch();
+  const gate = new RepeatGate(rule, watch, keyOf);
+  return events.flatMap(({ at, frame }) => {
+    if (!frame) {
+      watch.beat(at);
+      return [];
+    }
+    return gate.read(frame[1], at).map((c): [number, string] => [at, c]);
+  });
+}
+
+const stallPaces = [30, 10, 5, 3, 2];
+const stallLengths = [500, 1000, 1700, 2300, 3000];
+const stallGrid = readers.flatMap(({ reader, rule }) =>
+  stallPaces.flatMap((pace) => stallLengths.map((stall) => ({ reader, rule, pace, stall }))),
+);
+
+describe('RepeatGate and a busy JS thread', () => {
+  it.each(stallGrid)(
+    '$reader, $pace a second, JS stalled for $stall ms: a pack held for 12 s is one unit',
+    ({ rule, pace, stall }) => {
+      const held = frames(rule, pace, 0, 12_000, () => ['A']);
+      const stalls: Span[] = [
+        [300, 300 + stall],
+        [6000, 6000 + stall],
+      ];
+      expect(throughStalls(rule, held, stalls)).toEqual([[0, 'A']]);
+    },
+  );
+
+  it.each(stallGrid)(
+    '$reader, $pace a second: out of view for 4 s, with JS stalled for $stall ms in it, counts again',
+    ({ rule, pace, stall }) => {
+      const shown = (at: number) => at < 4000 || at >= 8000 + stall;
+      const seen = frames(rule, pace, 0, 14_000, (at) => (shown(at) ? ['A'] : []));
+      const result = throughStalls(rule, seen, [[5000, 5000 + stall]]);
+      expect(result.map(([, c]) => c)).toEqual(['A', 'A']);
+      expect(result[1][0]).toBeGreaterThanOrEqual(8000 + stall);
+    },
+  );
+});
+
+describe('RepeatGate, two codes in view whose reported order flips', () => {
+  const flips = [500, 1000, 1600, 2000];
+  const grid = readers.flatMap(({ reader, rule }) =>
+    [30, 10, 5, 3, 2].flatMap((pace) => flips.map((flip) => ({ reader, rule, pace, flip }))),
+  );
+  // The phone reports the frame's first code; the browser every code, in its order.
+  const flipping = (rule: AbsenceRule, pace: number, flip: number) =>
+    frames(rule, pace, 0, 12_000, (at) => {
+      const order = Math.floor(at / flip) % 2 === 0 ? ['A', 'B'] : ['B', 'A'];
+      return rule.reportsFirstCodeOnly ? order.slice(0, 1) : order;
+    });
+
+  it.each(grid)(
+    '$reader, $pace a second, flipping every $flip ms: two lines, one unit each',
+    ({ rule, pace, flip }) => {
+      const result = throughStalls(rule, flipping(rule, pace, flip), []);
+      expect(result.map(([, c]) => c)).toEqual(['A', 'B']);
+    },
+  );
+
+  it.each(grid)(
+    '$reader, $pace a second, flipping every $flip ms: two codes of one line, one unit',
+    ({ rule, pace, flip }) => {
+      const result = throughStalls(rule, flipping(rule, pace, flip), [], () => 'one line');
+      expect(result).toEqual([[0, 'A']]);
+    },
+  );
 });

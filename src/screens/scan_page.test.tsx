@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppState, View, type AppStateStatus } from 'react-native';
+import { AppState, Linking, View, type AppStateStatus } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FakeClient } from '../../testing/fake_client';
@@ -166,6 +166,8 @@ describe('leaving without a read', () => {
 describe('when the camera cannot run', () => {
   it.each([
     ['denied', 'Camera permission is off. Allow it in phone settings, or type the code.'],
+    ['inUse', 'Another app is using the camera. Close it, or type the code.'],
+    ['disabled', 'The camera is blocked on this phone. Type the code instead.'],
     ['failed', 'The camera could not start. Type the code instead.'],
   ] as const)('shows the %s text in its place and still offers typing', async (failure, text) => {
     await openScan();
@@ -218,12 +220,46 @@ describe('bringing the camera back', () => {
     expect(await resultsShown()).toBe(`Results: ${code}`);
   });
 
-  it('coming back to the front opens the running camera anew, as another app may hold it', async () => {
+  const backToFront = () => act(async () => (appState('background'), appState('active')));
+
+  it('coming back to the front keeps a camera that opened, and starts anew one that had not', async () => {
     await openScan();
-    const before = camera();
-    await act(async () => (appState('background'), appState('active')));
+    const opening = camera();
+    await backToFront();
     cameraShown();
-    expect(camera()).not.toBe(before);
+    expect(camera()).not.toBe(opening);
+
+    await act(() => camera().onOpened());
+    const open = camera();
+    await backToFront();
+    cameraShown();
+    expect(camera()).toBe(open);
+  });
+
+  it('asks for the permission once per visit, though its dialog sends the app to the background', async () => {
+    await openScan();
+    expect(camera().mayAsk).toBe(true);
+    await act(() => camera().onAsked());
+    // The dialog pauses the app; refused, the app comes back to the front.
+    await backToFront();
+    expect(camera().mayAsk).toBe(false);
+    await act(() => camera().onFailure('denied'));
+    await backToFront();
+    expect(camera().mayAsk).toBe(false);
+  });
+
+  it('a refused permission leads to the phone settings, and typing the code still works', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openScan();
+    await act(() => camera().onFailure('denied'));
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // Allowed there: back in front, a new camera opens.
+    await backToFront();
+    cameraShown();
+    await press(screen.getByRole('button', { name: 'Type the code instead' }));
+    expect(await resultsShown()).toBe('Results: type the code');
   });
 
   it('a slow camera says it is starting and keeps waiting, until it opens', async () => {
@@ -322,8 +358,10 @@ describe('scanning items', () => {
     return c;
   }
 
-  const detectAt = (at: number, ...values: string[]) => {
-    jest.setSystemTime(at);
+  // The clock runs to the read, timers with it (the page's heartbeat among them): a jump
+  // of the clock alone is a JS thread that ran nothing meanwhile.
+  const detectAt = async (at: number, ...values: string[]) => {
+    await act(async () => jest.advanceTimersByTime(Math.max(0, at - Date.now())));
     return detect(camera().onDetect, ...values);
   };
 
@@ -359,6 +397,33 @@ describe('scanning items', () => {
     await press(screen.getByRole('button', { name: 'Done' }));
     expect(await screen.findByText('Results: Amul Milk is already picked.')).toBeOnTheScreen();
     expect(mockCamera.mounted).toBe(false);
+  });
+
+  it('a pack held through a busy moment of the phone is one unit', async () => {
+    await openItems();
+    api.reply(pickRequest, reply(1));
+    for (let at = 0; at <= 2000; at += 500) await detectAt(at, milk);
+    // JS runs nothing for 3.5 s (the camera's reads wait, merged into one): the clock jumps.
+    jest.setSystemTime(5500);
+    await detect(camera().onDetect, milk);
+    for (let at = 6000; at <= 8000; at += 500) await detectAt(at, milk);
+    expect(api.log).toEqual([pickOf(2, milk)]);
+  });
+
+  it('a pack whose two codes the camera reports in turn is one unit: they name one line', async () => {
+    const label = 'MILK-500';
+    const withLabel = (milkPicked: number) => {
+      const r = reply(milkPicked);
+      r.shipment.lines[1].barcodes = [milk, label];
+      return r;
+    };
+    await openItems(withLabel(0));
+    api.reply(pickRequest, withLabel(1));
+    // The reader's order flips every 2 s, its first code alone reported.
+    for (let at = 0; at <= 8000; at += 500) {
+      await detectAt(at, Math.floor(at / 2000) % 2 === 0 ? milk : label);
+    }
+    expect(api.log).toEqual([pickOf(2, milk)]);
   });
 
   it.each([

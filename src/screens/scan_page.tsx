@@ -5,13 +5,14 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 
 import type { ShipmentController } from '../app_state';
 import { useObserved } from '../observable';
-import { stillToScan } from '../picker_logic';
+import { listedCode, stillToScan } from '../picker_logic';
 import {
   BarcodeCamera,
   prepareBarcodeCamera,
   type CameraFailure,
   type Detection,
 } from '../platform/barcode_camera';
+import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
 import { useBottomInset } from '../platform/bottom_inset';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
@@ -24,10 +25,14 @@ import {
   type Pages,
   type ScanAnswer,
 } from '../navigation/pages';
+import { absenceRule } from '../platform/code_absence';
+import { useStallWatch } from '../scanning/js_stalls';
 import { RepeatGate } from '../scanning/scan_repeat';
 
 const failureTexts: Record<CameraFailure, string> = {
   denied: 'Camera permission is off. Allow it in phone settings, or type the code.',
+  inUse: 'Another app is using the camera. Close it, or type the code.',
+  disabled: 'The camera is blocked on this phone. Type the code instead.',
   failed: 'The camera could not start. Type the code instead.',
 };
 
@@ -41,12 +46,19 @@ export function prefetchScanPage(): void {
 }
 
 function ErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
+  // Once refused, only the phone's settings give the permission: the page never asks twice.
+  const toSettings = failure === 'denied' && canOpenAppSettings;
   return (
     <View style={styles.errorView}>
       <Icon source="camera-off" size={40} color={palette.mutedGrey} />
       <Text style={styles.errorText}>{failureTexts[failure]}</Text>
-      <LabelButton mode="outlined" textColor={palette.white} style={styles.retry} onPress={onRetry}>
-        Try again
+      <LabelButton
+        mode="outlined"
+        textColor={palette.white}
+        style={styles.retry}
+        onPress={toSettings ? () => void openAppSettings() : onRetry}
+      >
+        {toSettings ? 'Open settings' : 'Try again'}
       </LabelButton>
     </View>
   );
@@ -54,15 +66,20 @@ function ErrorView({ failure, onRetry }: { failure: CameraFailure; onRetry: () =
 
 /**
  * The camera's attempt number and its failure, if any: a new attempt (a camera view of its own)
- * on "Try again" and each time the app comes back to the front, since another app may have
- * taken the camera meanwhile, or the permission may have been given in the phone's settings.
- * The listener lives here, above the camera, so that it still runs while the error view shows.
+ * on "Try again", and when the app comes back to the front to a camera that had not opened
+ * (the permission given in the phone's settings meanwhile, the other app done with it). An
+ * open camera is kept: it starts again by itself, and each new one leaves the phone's camera
+ * service watching it. The listener and the permission asked lie here, above the camera, so
+ * that they outlive each attempt: the permission dialog sends the app to the background too.
  */
 function useCameraAttempts() {
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<CameraFailure>();
   const [slow, setSlow] = useState(false);
+  const opened = useRef(false);
+  const [asked, setAsked] = useState(false);
   const retry = useCallback(() => {
+    opened.current = false;
     setFailure(undefined);
     setSlow(false);
     setAttempt((n) => n + 1);
@@ -74,14 +91,24 @@ function useCameraAttempts() {
       if (next !== 'active') away = true;
       else if (away) {
         away = false;
-        retry();
+        if (!opened.current) retry();
       }
     });
     return () => subscription.remove();
   }, [retry]);
 
   const onFailure = useCallback((next: CameraFailure) => setFailure(next), []);
-  return { attempt, failure, slow, retry, onFailure, onSlowStart: setSlow };
+  const onOpened = useCallback(() => {
+    opened.current = true;
+  }, []);
+  const onAsked = useCallback(() => setAsked(true), []);
+  return {
+    attempt,
+    failure,
+    slow,
+    retry,
+    camera: { onFailure, onOpened, onAsked, mayAsk: !asked, onSlowStart: setSlow },
+  };
 }
 
 /** The camera under its frame, with the top bar, the torch and the failure texts. */
@@ -102,7 +129,7 @@ function ScanLayout({
   /** What sits under the hint: the page's button and anything above it. */
   children: ReactNode;
 }) {
-  const { attempt, failure, slow, retry, onFailure, onSlowStart } = useCameraAttempts();
+  const { attempt, failure, slow, retry, camera } = useCameraAttempts();
   const [hasTorch, setHasTorch] = useState(false);
   const [torch, setTorch] = useState(false);
   const inset = useBottomInset();
@@ -129,9 +156,8 @@ function ScanLayout({
             style={StyleSheet.absoluteFill}
             torch={torch}
             onDetect={onDetect}
-            onFailure={onFailure}
             onTorchAvailable={setHasTorch}
-            onSlowStart={onSlowStart}
+            {...camera}
           />
         )}
         {slow && !failure ? (
@@ -249,6 +275,12 @@ function ScanLinePage({ route }: { route: RouteProp<Pages, 'scan'> }) {
 
 type Outcome = { ok: boolean; text: string };
 
+/** The line a code names, or the code itself where it names none. */
+function lineKey(c: ShipmentController, code: string): string {
+  const line = c.lines.find((l) => listedCode(l, code) !== undefined);
+  return line ? `line ${line.id}` : `code ${code}`;
+}
+
 /** How item scanning ended: the last outcome, or nothing when nothing was scanned. */
 function scanned(last: string | undefined): ScanAnswer | undefined {
   return last === undefined ? undefined : { kind: 'itemsScanned', last };
@@ -284,7 +316,9 @@ function ScanItems({
 }) {
   useObserved(c);
   const shown = useShown();
-  const gate = useRef(new RepeatGate());
+  const stalls = useStallWatch();
+  // Two codes of one line (a pack's EAN-13 and its store label) are one pack to the gate.
+  const [gate] = useState(() => new RepeatGate(absenceRule, stalls, (code) => lineKey(c, code)));
   const [outcome, setOutcome] = useState<Outcome>();
   const [flashing, setFlashing] = useState(false);
   const flashTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -300,7 +334,7 @@ function ScanItems({
   const _onDetect = useCallback(
     (detection: Detection) => {
       const codes = detection.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
-      for (const code of gate.current.read(codes, Date.now())) {
+      for (const code of gate.read(codes, Date.now())) {
         setFlashing(true);
         clearTimeout(flashTimer.current);
         flashTimer.current = setTimeout(() => setFlashing(false), flashMs);
@@ -317,7 +351,7 @@ function ScanItems({
         });
       }
     },
-    [c, close, shown, last],
+    [c, close, shown, last, gate],
   );
 
   return (

@@ -273,7 +273,11 @@ export function ShipmentScreen({
       <View role="main" style={styles.page}>
         {body}
       </View>
-      <HardwareScanner active={scanning} onScan={(code) => void actions._pageScan(code)} />
+      <HardwareScanner
+        active={scanning}
+        onScan={(code) => void actions._pageScan(code)}
+        onRefused={actions._pageScanRefused}
+      />
     </View>
   );
 }

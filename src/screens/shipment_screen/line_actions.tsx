@@ -69,6 +69,12 @@ export function useLineActions(
       _toast(outcome.ok ? outcome.text : outcome.message, outcome.ok ? 'info' : 'error');
     };
 
+    // A scanner's code the page could not take: as loud as a refused pick.
+    const _pageScanRefused = (message: string) => {
+      pickRefused();
+      _toast(message, 'error');
+    };
+
     const _scanItems = async () => {
       const loan = lentShipments.lend(c);
       try {
@@ -115,6 +121,7 @@ export function useLineActions(
       _act,
       _scan,
       _pageScan,
+      _pageScanRefused,
       _scanItems,
       _typeCode,
       _manual,

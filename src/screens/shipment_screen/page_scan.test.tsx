@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
 import {
@@ -8,6 +9,7 @@ import {
   shipmentRequests,
 } from '../../../testing/shipment_pages';
 import { user } from '../../../testing/render';
+import { pickRefused } from '../../sound/scan_feedback';
 
 jest.mock('../../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,
@@ -92,6 +94,17 @@ describe('a hardware scanner on the shipment page', () => {
     api.reply(pickLine, shipmentReply({ lines: lines() }));
     await scanKeys(salt, 120);
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${salt}","qty":1}`]);
+  });
+
+  it('refuses aloud a scan that comes while a soft keyboard is up, and sends nothing', async () => {
+    await open();
+    jest.mocked(pickRefused).mockClear();
+    const visible = jest.spyOn(Keyboard, 'isVisible').mockReturnValue(true);
+    await scanKeys(milk);
+    visible.mockRestore();
+    expect(await screen.findByText('Close the keyboard to scan.')).toBeOnTheScreen();
+    expect(pickRefused).toHaveBeenCalledTimes(1);
+    expect(api.log).toEqual([]);
   });
 
   it('stops listening while a dialog is open, and listens again after', async () => {
