@@ -25,6 +25,7 @@ import { LoginScreen } from './screens/login_screen';
 import {
   hasOpener,
   holdForSignIn,
+  onLeaving,
   pageLinking,
   Stack,
   takeHeldForSignIn,
@@ -137,7 +138,7 @@ function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
   useEffect(() => {
     if (!everSignedIn) return;
     rememberOpenOrder(route.params);
-    return navigation.addListener('beforeRemove', forgetOpenOrder);
+    return onLeaving(navigation, forgetOpenOrder);
   }, [everSignedIn, route.params, navigation]);
   if (!everSignedIn) return <_Spinner />;
   return <LaterShipmentPage route={route} />;
