@@ -143,7 +143,7 @@ flow('the pause dialog waits for a reason and goes with its page', async ({ page
   assert.equal(await page.getByRole('dialog').count(), 0);
   assert.equal(await intake.getAttribute('aria-checked'), 'true');
   const dashboard = await backend.apiAs(manager.email, manager.password, '/store/dashboard');
-  assert.equal(dashboard.store.accepting, true, 'nothing was sent');
+  assert.equal(dashboard.store.accepting_orders, true, 'nothing was sent');
 });
 
 flow('a wrong typed code keeps "Enter code" open with the refusal and the typing', async (f) => {
@@ -212,9 +212,14 @@ flow('"Scan items" takes a hardware scanner, and typing while the camera is off'
   await button(typeCode, 'Confirm').click();
   await typeCode.waitFor({ state: 'detached' });
   await status.getByText(`${surf} 1 / 1`, { exact: true }).waitFor();
-  assert.equal(picks.length, 3);
-  assert.equal(picks[2].body.code, surfCode);
-  assert.equal(picks[2].body.manual, true);
+  // The wrong code named no line: nothing was sent for it.
+  assert.equal(picks.length, 2);
+  assert.deepEqual(picks[1].body, {
+    item_id: picks[1].body.item_id,
+    code: surfCode,
+    qty: 1,
+    manual: true,
+  });
 });
 
 flow('a refusal goes once its cause does, and a new message replaces the old', async (f) => {

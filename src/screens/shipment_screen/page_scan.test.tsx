@@ -8,6 +8,7 @@ import {
   shipmentRequests,
 } from '../../../testing/shipment_pages';
 import { user } from '../../../testing/render';
+import { pickRefused } from '../../sound/scan_feedback';
 
 jest.mock('../../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,
@@ -33,8 +34,8 @@ const lines = (milkPicked = 0) => [
   lineJson({ id: 12, name: 'Amul Milk', qty: 3, picked_qty: milkPicked, barcodes: [milk] }),
 ];
 
-async function open(status = 'picking') {
-  api.reply(get, shipmentReply({ status, lines: lines() }));
+async function open(status = 'picking', keys: Record<string, unknown> = {}) {
+  api.reply(get, shipmentReply({ status, lines: lines(), ...keys }));
   openShipment(api);
   await act(settle);
   api.clearLog();
@@ -53,6 +54,28 @@ async function scanKeys(code: string, gap = 5) {
 }
 
 describe('a hardware scanner on the shipment page', () => {
+  it("says whose order it is on every scan of another picker's order, sending nothing", async () => {
+    await open('picking', { mine: false, picker: { name: 'Asha Rao' } });
+    for (const scan of [1, 2]) {
+      await scanKeys(milk);
+      expect(screen.getByText('Asha Rao is picking this order.')).toBeOnTheScreen();
+      expect(jest.mocked(pickRefused)).toHaveBeenCalledTimes(scan);
+    }
+    expect(api.log).toEqual([]);
+  });
+
+  it('takes "Start picking first." away once the claim went through', async () => {
+    await open('confirmed');
+    await scanKeys(milk);
+    expect(screen.getByText('Start picking first.')).toBeOnTheScreen();
+    api.reply('POST /store/shipments/7/claim', shipmentReply({ lines: lines() }));
+    await user().press(screen.getByRole('button', { name: 'Start picking (claim)' }));
+    await act(settle);
+    // Well inside the message's own time.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Start picking first.')).toBeNull();
+  });
+
   it('picks one unit of the line holding the code, with no manual mark', async () => {
     await open();
     api.reply(pickLine, shipmentReply({ lines: lines(1) }));
