@@ -77,7 +77,11 @@ flow('an order another picker holds shows her name and no pick control', async (
       (tones) => tones.length === scan && tones.every((t) => t === 'refused'),
       `the refusal tone for scan ${scan}`,
     );
-    if (scan === 1) await keepShot(page, 'held-order-scanned');
+    if (scan === 1) {
+      // Once the message has faded in.
+      await page.waitForTimeout(600);
+      await keepShot(page, 'held-order-scanned');
+    }
   }
   assert.deepEqual(picks, []);
 });

@@ -38,8 +38,11 @@ import {
 import { palette } from '../palette';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
-/** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
-export type OverlayRender<T> = (close: (value?: T) => void) => ReactNode;
+/**
+ * Builds an overlay's content; `close(value)` resolves the opening call with `value`, and
+ * `isOpen()` tells whether it still stands (not closed, dismissed, or gone with its page).
+ */
+export type OverlayRender<T> = (close: (value?: T) => void, isOpen: () => boolean) => ReactNode;
 
 export type Overlays = {
   /** Modal dialog; a tap outside it or the back key resolves undefined. */
@@ -129,7 +132,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
         };
         const dismiss = () => close(undefined);
-        const node = render(close);
+        const node = render(close, () => !settled);
         unsettled.current.add(dismiss);
         if (owner) {
           const mine = owned.current.get(owner) ?? new Set();

@@ -344,10 +344,11 @@ function ScanItems({
 
   // The code typed for whichever open line carries it; a refusal keeps the dialog open.
   const typeCode = async () => {
-    await overlays.showDialog<true>((done) => (
+    await overlays.showDialog<true>((done, isOpen) => (
       <TypeCodeDialog
         title="Enter code"
         close={done}
+        isOpen={isOpen}
         submit={async (code) => {
           const result = await c.scanCode(code, undefined, { manual: true });
           report(result);

@@ -40,10 +40,13 @@ export function TypeCodeDialog({
   title,
   submit,
   close,
+  isOpen = () => true,
 }: {
   title: string;
   submit: (code: string) => Promise<string | undefined>;
   close: Close<true>;
+  /** False once dismissed: a blur or key while it fades out sends nothing. */
+  isOpen?: () => boolean;
 }) {
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string>();
@@ -53,7 +56,7 @@ export function TypeCodeDialog({
   const confirm = async () => {
     const code = text.trim();
     if (!code) return close();
-    if (sending.current) return;
+    if (sending.current || !isOpen()) return;
     sending.current = true;
     const refused = await submit(code);
     sending.current = false;

@@ -45,10 +45,11 @@ export function useLineActions(
 
     // A refused code keeps the dialog open, the refusal under the field.
     const _typeCode = async (line: PickLine, qty: number) => {
-      const picked = await overlays.showDialog<true>((close) => (
+      const picked = await overlays.showDialog<true>((close, isOpen) => (
         <TypeCodeDialog
           title={`Enter code for ${line.name}`}
           close={close}
+          isOpen={isOpen}
           submit={async (code) => {
             const r = await c.pick(line, qty, { code, manual: true });
             return r.ok ? undefined : r.message;
