@@ -148,12 +148,14 @@ function ScanLayout({
           style={[styles.bottom, { bottom: styles.bottom.bottom + inset }]}
           testID="scan-bottom"
         >
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>{hint}</Text>
-          </View>
+          {/* While the camera is not reading there is nothing to point: typing takes its place. */}
           {typeCode && (failure || slow) ? (
             <PageButton icon="keyboard" label="Type the code" onPress={typeCode} />
-          ) : null}
+          ) : (
+            <View style={styles.hint}>
+              <Text style={styles.hintText}>{hint}</Text>
+            </View>
+          )}
           {children}
         </View>
       </View>
