@@ -228,6 +228,7 @@ flow('a refusal goes once its cause does, and a new message replaces the old', a
   const row = await rowOf(backend, order);
   await signIn(page, asha.email, asha.password);
   await openOrder(page, row);
+  await button(page, 'Start picking (claim)').waitFor();
   await blur(page);
   await scan(page, saltCode);
   const startFirst = page.getByText('Start picking first.', { exact: true });

@@ -147,6 +147,20 @@ describe('a scanner in the typed-code dialog', () => {
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${salt}","qty":1,"manual":true}`]);
   });
 
+  it('sends nothing for a burst when the dialog was closed before focus left it', async () => {
+    const field = await openDialog();
+    for (let i = 1; i <= salt.length; i++) {
+      act(() => jest.advanceTimersByTime(8));
+      fireEvent.changeText(field, salt.slice(0, i));
+    }
+    // At once, as a back action closes it: the burst's end is still near.
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    // The field loses focus while the dialog fades out.
+    await act(async () => fireEvent(field, 'blur'));
+    await act(settle);
+    expect(api.log).toEqual([]);
+  });
+
   it('keeps the dialog open when focus leaves after typing at a person pace', async () => {
     const field = await openDialog();
     for (let i = 1; i <= salt.length; i++) {
