@@ -140,11 +140,11 @@ flow(
     const typeDialog = dialog(page, 'Enter code for Tata Salt', 'Confirm');
     await typeDialog.getByLabel('Barcode or item code', { exact: true }).fill('8901234567890');
     await button(typeDialog, 'Confirm').click();
-    await sawToast(page, wrong.body.message);
+    // The dialog stays, with the refusal under the field, for the code to be typed again.
+    await typeDialog.getByText(wrong.body.message, { exact: true }).waitFor();
     assert.match((await textsOf(salt)).join('|'), /To pick.*0 \/ 1/);
 
     // The right code, typed with spaces around it, is sent without them.
-    await button(salt, 'Enter code').click();
     await typeDialog.getByLabel('Barcode or item code', { exact: true }).fill('  4006381333931 ');
     await keepShot(page, 'dialog-typed-code');
     const sent = page.waitForRequest((r) => r.url().endsWith('/pick-line'));
@@ -359,7 +359,7 @@ flow(
     assert.equal(refused.status, 409);
     assert.ok(refused.body.message);
     // The page says whose it is and offers no step the backend would refuse.
-    await body(page).getByText(`Picked by ${asha.name}`, { exact: true }).waitFor();
+    await body(page).getByText(`Being picked by ${asha.name}`, { exact: true }).waitFor();
     assert.ok(await button(banana, 'Mark picked').isDisabled());
     await banana.getByText('To pick', { exact: true }).waitFor();
     assert.ok(await button(page, 'Pack (4 lines left)').isDisabled());

@@ -193,12 +193,13 @@ flow('the pause dialog opens with focus on its title and no field focused', asyn
   );
   await keepShot(page, 'small-pause-dialog');
 
-  // Tab goes on from the title to the field, and Shift+Tab from there round to the last button.
+  // Tab goes on from the title to the field, and Shift+Tab from there round to the last button
+  // that can be pressed: "Pause store" waits for a reason.
   const reason = page.getByLabel('Reason', { exact: true });
   await page.keyboard.press('Tab');
   assert.ok(await reason.evaluate((e) => e === document.activeElement), 'Tab reaches the field');
   await page.keyboard.press('Shift+Tab');
-  assert.equal(await active(), 'button: Pause store');
+  assert.equal(await active(), 'button: Cancel');
   // A tap on the field is what takes the typing.
   await reason.click();
   await page.keyboard.type('Rush hour');

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
+import { postAs } from '../testing/http';
 import { demoAccount, flow, keepShot, signIn, type QueueRow } from './harness';
 
 const picker = demoAccount('picker@orvella.test');
@@ -100,6 +101,8 @@ for (const zoom of zooms) {
     await claim.waitFor();
     await keepShot(page, `zoom-${zoom.name}-order`);
     note('claim', await cutTexts(claim));
+    // The order number is the page's title: it stays whole.
+    note('order app bar', await cutTexts(page.getByRole('banner')));
     await claim.click();
 
     const substitute = page.getByRole('button', { name: 'Substitute', exact: true }).first();
@@ -107,6 +110,26 @@ for (const zoom of zooms) {
     await keepShot(page, `zoom-${zoom.name}-line`, substitute);
     const buttons = page.getByRole('main').getByRole('button');
     note('order', await cutTexts(buttons));
+
+    // A short line's pill is the longest a card shows: it wraps whole, inside the card.
+    const { lines } = await backend.shipment<{ id: number; name: string }>(scanDemo.id);
+    const salt = lines.find((l) => l.name === 'Tata Salt');
+    assert.ok(salt, 'the long waiting order holds Tata Salt');
+    const shorted = await postAs(backend, picker.email, `/store/shipments/${scanDemo.id}/short`, {
+      item_id: salt.id,
+      found_qty: 0,
+      reason: 'damaged',
+    });
+    assert.equal(shorted.status, 200);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    const shortPill = page.getByText('Short: Damaged', { exact: true });
+    await shortPill.waitFor();
+    await keepShot(page, `zoom-${zoom.name}-short-line`, shortPill);
+    const saltCard = page
+      .getByTestId('shipment-list')
+      .getByText('Tata Salt', { exact: true })
+      .locator('xpath=..');
+    note('short line', await cutTexts(saltCard));
 
     // Surf Excel's sheet lists packs with prices.
     const surf = page.getByText(/^Surf Excel/).first();

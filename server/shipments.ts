@@ -2,6 +2,7 @@ import type { Staff } from './auth';
 import type { Ctx } from './context';
 import { sql, writing } from './db';
 import { HttpError } from './errors';
+import { sameProduct } from './gtin';
 
 export interface ShipmentRow {
   id: number;
@@ -180,12 +181,6 @@ function fullName(l: LineRow): string {
   return `${l.name} ${l.variant_label}`;
 }
 
-function normaliseCode(code: string): string {
-  const trimmed = code.trim();
-  // Scanners report an EAN-13 that starts with 0 as its 12-digit UPC-A form.
-  return /^\d{12}$/.test(trimmed) ? `0${trimmed}` : trimmed;
-}
-
 export interface PickBody {
   item_id: number;
   code?: string;
@@ -204,9 +199,11 @@ export function pickLine(ctx: Ctx, staff: Staff, id: number, body: PickBody) {
     const manual = body.manual === true;
     const barcodes = line.barcodes?.split(' ') ?? [];
     if (body.code !== undefined) {
-      const code = normaliseCode(body.code);
-      // The store's own item code counts too, typed or scanned from a shelf label.
-      const matches = barcodes.includes(code) || code.toUpperCase() === line.sku;
+      const code = body.code.trim();
+      // Any spelling of a listed barcode; the store's own item code counts too, typed or
+      // scanned from a shelf label.
+      const matches =
+        barcodes.some((listed) => sameProduct(listed, code)) || code.toUpperCase() === line.sku;
       if (!matches) throw new HttpError(422, `That barcode is not ${fullName(line)}`);
     } else if (barcodes.length > 0) {
       throw new HttpError(422, `Scan or type the barcode of ${fullName(line)}.`);

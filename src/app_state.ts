@@ -378,23 +378,32 @@ export class ShipmentController extends Observable {
    * the quantity `qtyOf` gives: by default the scan quantity of the chosen quantities (one
    * unit unless the picker set the card since its last pick).
    * Scans run one after another, each routed against the lines the one before it left, so
-   * reads that come while a pick is on its way are neither lost nor sent twice.
+   * reads that come while a pick is on its way are neither lost nor sent twice. A code the
+   * picker typed is sent as `manual`, as one typed into a line's dialog is.
    */
   scanCode(
     code: string,
     qtyOf: (line: PickLine) => number = (line) => this.chosen.scanQuantityFor(line),
+    { manual = false }: { manual?: boolean } = {},
   ): Promise<ScanOutcome> {
-    const turn = this._scans.then(() => this._scanNow(code, qtyOf));
+    const turn = this._scans.then(() => this._scanNow(code, qtyOf, manual));
     this._scans = turn.catch(() => undefined);
     return turn;
   }
 
-  private async _scanNow(code: string, qtyOf: (line: PickLine) => number): Promise<ScanOutcome> {
+  private async _scanNow(
+    code: string,
+    qtyOf: (line: PickLine) => number,
+    manual: boolean,
+  ): Promise<ScanOutcome> {
     // Routed against the lines as the backend holds them, once a lost reply is settled.
     if ((await this._lost.settled()) === 'closed') return refused(tryAgain);
+    // Another picker's order: the backend would refuse it, so nothing is sent.
+    const heldBy = this.shipmentInfo?.heldBy;
+    if (heldBy !== undefined) return refused(`${heldBy} is picking this order.`);
     const route = routeScan(this.lines, this.status, code);
     if (!route.line) return refused(route.refusal);
-    const result = await this.pick(route.line, qtyOf(route.line), { code: route.code });
+    const result = await this.pick(route.line, qtyOf(route.line), { code: route.code, manual });
     if (!result.ok) return result;
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;

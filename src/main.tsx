@@ -23,7 +23,14 @@ import { appTitle, pageTitle, setUpPage } from './platform/page_title';
 import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
 import { laterPage, laterPart, prefetchWhenIdle } from './navigation/later_page';
 import { LoginScreen } from './screens/login_screen';
-import { hasOpener, pageLinking, Stack, usePushForResult, type Pages } from './navigation/pages';
+import {
+  hasOpener,
+  onLeaving,
+  pageLinking,
+  Stack,
+  usePushForResult,
+  type Pages,
+} from './navigation/pages';
 import {
   forgetOpenOrder,
   holdForSignIn,
@@ -149,7 +156,7 @@ function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
   useEffect(() => {
     if (!everSignedIn) return;
     rememberOpenOrder(route.params);
-    return navigation.addListener('beforeRemove', forgetOpenOrder);
+    return onLeaving(navigation, forgetOpenOrder);
   }, [everSignedIn, route.params, navigation]);
   if (!everSignedIn) return <_Spinner />;
   return <LaterShipmentPage route={route} />;

@@ -320,6 +320,37 @@ describe('pick-line', () => {
     expect(await get(o.id)).toEqual(before);
   });
 
+  // The salt line listed by `listed`, picked with the code `sent`.
+  it.each([
+    ['UPC-A', '036000291452', 'the same UPC-A', '036000291452', true],
+    ['UPC-A', '036000291452', 'its EAN-13', '0036000291452', true],
+    ['UPC-A', '036000291452', 'its GTIN-14', '00036000291452', true],
+    ['UPC-A', '036000291452', 'a GS1 element string of it', '(01)00036000291452(10)A1', true],
+    ['UPC-A', '036000291452', 'a wrong check digit', '036000291453', false],
+    ['UPC-A', '036000291452', "a case's GTIN-14 (indicator 1)", '10036000291459', false],
+    ['UPC-A', '042100005264', 'its UPC-E', '04252614', true],
+    ['EAN-13', '0042100005264', 'the UPC-E of its UPC-A', '04252614', true],
+    ['EAN-13', '4006381333931', 'its GTIN-14', '04006381333931', true],
+    ['EAN-13', '4006381333931', 'a wrong check digit', '4006381333932', false],
+    ['EAN-8', '96385074', 'its GTIN-14', '00000096385074', true],
+    ['EAN-8', '96385074', 'an EAN-13 of other digits', '4006381333931', false],
+  ])('a line listed by its %s %s, picked with %s (%s): accepted %s', async (...row) => {
+    const [, listed, , sent, accepted] = row;
+    t.app.db
+      .prepare(
+        "UPDATE barcodes SET code = ? WHERE variant_id = (SELECT id FROM variants WHERE sku = 'SALT-1KG')",
+      )
+      .run(listed);
+    const o = await claimedDemoOrder();
+    const res = await post(asha, o.id, 'pick-line', { item_id: o.salt, qty: 1, code: sent });
+    if (accepted) {
+      expect(res.status).toBe(200);
+      expect(lineOf(res.body.shipment, 'Tata Salt 1 kg')).toMatchObject({ picked_qty: 1 });
+    } else {
+      expect(res).toEqual({ status: 422, body: { message: 'That barcode is not Tata Salt 1 kg' } });
+    }
+  });
+
   it('refuses a line of another order and a line that is done', async () => {
     const o = await claimedDemoOrder();
     const foreign = (await get(shipmentWith(t.app, 'picking', 'MILK-1L'))).lines[0].id;

@@ -3,7 +3,14 @@ import { useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
-import { usePushForResult } from '../navigation/pages';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type RouteProp,
+} from '@react-navigation/native';
+
+import { usePageResult, usePushForResult, type Pages } from '../navigation/pages';
 import { useOverlays, type Overlays } from './overlays';
 import { FilledButton } from '.';
 import glyphs from '../icon_glyphs.json';
@@ -135,13 +142,74 @@ describe('showDialog', () => {
     expect(onResult.mock.calls).toEqual([[2], [undefined]]);
   });
 
-  it('still resolves when the page that opened it has gone', async () => {
+  it('goes with the page that opened it, answering nothing', async () => {
     const { onResult, view } = openWith(askBags);
     await tap('Open');
     view.rerender(<View />);
     expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
-    await tap('Pack');
-    await waitFor(() => expect(onResult).toHaveBeenCalledWith('two'));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(undefined));
+    await waitFor(() => expect(screen.queryByText('Pack the order')).toBeNull());
+  });
+
+  describe('on a pushed page', () => {
+    // A pushed page that opens the dialog; what the page and the dialog answered, in order.
+    function pushedAsker(answers: unknown[]) {
+      return function Asker({ route }: { route: RouteProp<Pages, 'shipment'> }) {
+        usePageResult(route);
+        const overlays = useOverlays();
+        return (
+          <Button onPress={() => void askBags(overlays).then((v) => answers.push(['dialog', v]))}>
+            Open
+          </Button>
+        );
+      };
+    }
+
+    function Home({ answers }: { answers: unknown[] }) {
+      const push = usePushForResult();
+      return (
+        <Button
+          onPress={() => void push('shipment', { shipmentId: 1 }).then(() => answers.push('page'))}
+        >
+          Order
+        </Button>
+      );
+    }
+
+    async function dialogOnPage() {
+      const answers: unknown[] = [];
+      const navigationRef = createNavigationContainerRef<Pages>();
+      renderWithProviders(<Home answers={answers} />, {
+        navigationRef,
+        pages: { shipment: pushedAsker(answers) },
+      });
+      await tap('Order');
+      await tap('Open');
+      expect(screen.getByText('Pack the order')).toBeOnTheScreen();
+      return { answers, navigationRef };
+    }
+
+    it.each([
+      ['a back action', CommonActions.goBack()],
+      ['a pop', StackActions.pop()],
+    ])('%s closes the open dialog and keeps the page', async (_, action) => {
+      const { answers, navigationRef } = await dialogOnPage();
+      act(() => navigationRef.dispatch(action));
+      await waitFor(() => expect(screen.queryByText('Pack the order')).toBeNull());
+      expect(navigationRef.getCurrentRoute()?.name).toBe('shipment');
+      expect(answers).toEqual([['dialog', undefined]]);
+      // The next back, with nothing open, leaves the page, which answers its opener once.
+      act(() => navigationRef.dispatch(action));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('home'));
+      expect(answers).toEqual([['dialog', undefined], 'page']);
+    });
+
+    it('goes when another page covers it', async () => {
+      const { answers, navigationRef } = await dialogOnPage();
+      act(() => navigationRef.dispatch(StackActions.push('scan', { title: 'Milk' })));
+      await waitFor(() => expect(screen.queryByText('Pack the order')).toBeNull());
+      expect(answers).toEqual([['dialog', undefined]]);
+    });
   });
 
   it('resolves undefined when the host itself goes away', async () => {

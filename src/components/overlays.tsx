@@ -38,8 +38,11 @@ import {
 import { palette } from '../palette';
 import { ovDialogTheme, snackbarStyle } from '../theme';
 
-/** Builds an overlay's content; `close(value)` resolves the opening call with `value`. */
-export type OverlayRender<T> = (close: (value?: T) => void) => ReactNode;
+/**
+ * Builds an overlay's content; `close(value)` resolves the opening call with `value`, and
+ * `isOpen()` tells whether it still stands (not closed, dismissed, or gone with its page).
+ */
+export type OverlayRender<T> = (close: (value?: T) => void, isOpen: () => boolean) => ReactNode;
 
 export type Overlays = {
   /** Modal dialog; a tap outside it or the back key resolves undefined. */
@@ -52,13 +55,19 @@ export type Overlays = {
    * that reports a failure says `error`: it carries an error icon and the alert colours.
    */
   toast(text: string, kind?: NoteKind): void;
+  /** Takes away the caller's message, once what it said no longer holds. */
+  dropMessage(): void;
 };
 
 export type NoteKind = 'info' | 'error';
 
-type Host = Omit<Overlays, 'toast'> & {
+type Host = {
+  showDialog<T>(render: OverlayRender<T>, owner?: object): Promise<T | undefined>;
+  showSheet<T>(render: OverlayRender<T>, owner?: object): Promise<T | undefined>;
   toast(text: string, kind: NoteKind, owner: object): void;
   dropNotesOf(owner: object): void;
+  /** Dismisses the overlays `owner` opened; whether any was open. */
+  dismissOf(owner: object): boolean;
 };
 
 type Entry = {
@@ -90,6 +99,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const [note, setNote] = useState<Note | null>(null);
   const nextId = useRef(0);
   const unsettled = useRef(new Set<() => void>());
+  // The open overlays of each page, kept in step with their closing, not with the render.
+  const owned = useRef(new Map<object, Set<() => void>>());
   // An overlay asked for and not yet drawn: the modal that would have caught a second tap.
   const drawing = useRef(false);
   useLayoutEffect(() => {
@@ -104,7 +115,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
 
   const open = useCallback(
-    <T,>(kind: Entry['kind'], render: OverlayRender<T>) =>
+    <T,>(kind: Entry['kind'], render: OverlayRender<T>, owner?: object) =>
       new Promise<T | undefined>((resolve) => {
         if (drawing.current) return resolve(undefined);
         const id = ++nextId.current;
@@ -115,13 +126,18 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           if (settled) return;
           settled = true;
           unsettled.current.delete(dismiss);
+          if (owner) owned.current.get(owner)?.delete(dismiss);
           resolve(value);
           // Kept mounted but hidden while the modal fades out.
           setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
         };
         const dismiss = () => close(undefined);
-        const node = render(close);
+        const node = render(close, () => !settled);
         unsettled.current.add(dismiss);
+        if (owner) {
+          const mine = owned.current.get(owner) ?? new Set();
+          owned.current.set(owner, mine.add(dismiss));
+        }
         drawing.current = true;
         // A transition: the tap that opens it is answered at once, and the overlay renders
         // in slices between frames instead of in the tap's own task.
@@ -137,12 +153,19 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 
   const host = useMemo<Host>(
     () => ({
-      showDialog: (render) => open('dialog', render),
-      showSheet: (render) => open('sheet', render),
+      showDialog: (render, owner) => open('dialog', render, owner),
+      showSheet: (render, owner) => open('sheet', render, owner),
       toast: (text, kind, owner) =>
         setNote({ id: ++nextId.current, text, kind, visible: true, owner }),
       dropNotesOf: (owner) =>
         setNote((n) => (n && n.owner === owner ? { ...n, visible: false } : n)),
+      dismissOf: (owner) => {
+        const mine = owned.current.get(owner);
+        owned.current.delete(owner);
+        if (!mine || mine.size === 0) return false;
+        for (const dismiss of [...mine]) dismiss();
+        return true;
+      },
     }),
     [open],
   );
@@ -227,8 +250,10 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 }
 
 /**
- * The overlays of the nearest OverlayHost. Messages asked for here go when the caller goes,
- * or when its page is covered by another.
+ * The overlays of the nearest OverlayHost. What is asked for here belongs to the caller's
+ * page: a back action (the system back, the browser's back, a swipe) with one of its dialogs
+ * or sheets open closes that and leaves the page where it is, and its dialogs, sheets and
+ * messages go when the page goes or is covered by another, answering nothing.
  */
 export function useOverlays(): Overlays {
   const host = useContext(OverlayContext);
@@ -236,13 +261,34 @@ export function useOverlays(): Overlays {
   const [owner] = useState(() => ({}));
   // Absent outside a page stack (the host's own tests).
   const page = useContext(NavigationContext);
-  useEffect(() => () => host.dropNotesOf(owner), [host, owner]);
-  useEffect(() => page?.addListener('blur', () => host.dropNotesOf(owner)), [page, host, owner]);
-  return useMemo(
+  useEffect(
+    () => () => {
+      host.dismissOf(owner);
+      host.dropNotesOf(owner);
+    },
+    [host, owner],
+  );
+  useEffect(
+    () =>
+      page?.addListener('blur', () => {
+        host.dismissOf(owner);
+        host.dropNotesOf(owner);
+      }),
+    [page, host, owner],
+  );
+  useEffect(
+    () =>
+      page?.addListener('beforeRemove', (e) => {
+        if (host.dismissOf(owner)) e.preventDefault();
+      }),
+    [page, host, owner],
+  );
+  return useMemo<Overlays>(
     () => ({
-      showDialog: host.showDialog,
-      showSheet: host.showSheet,
+      showDialog: (render) => host.showDialog(render, owner),
+      showSheet: (render) => host.showSheet(render, owner),
       toast: (text: string, kind: NoteKind = 'info') => host.toast(text, kind, owner),
+      dropMessage: () => host.dropNotesOf(owner),
     }),
     [host, owner],
   );

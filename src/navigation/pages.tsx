@@ -90,6 +90,21 @@ function settle(resultKey: string | undefined, value: unknown): void {
   resolve?.(value);
 }
 
+type PageNavigation = Pick<NavigationProp<Pages>, 'addListener'>;
+
+/**
+ * Runs `left` when the page is about to go, unless something on it kept it (a back action
+ * that only closed the page's open dialog): judged once every listener has had its say.
+ * Returns the unsubscribe.
+ */
+export function onLeaving(navigation: PageNavigation, left: () => void): () => void {
+  return navigation.addListener('beforeRemove', (e) => {
+    void Promise.resolve().then(() => {
+      if (!e.defaultPrevented) left();
+    });
+  });
+}
+
 /**
  * For a pushed page: `close(value)` returns it to the opener; any other way out (the system
  * back control, the browser's back) returns what `whenLeft` gives, or nothing.
@@ -107,10 +122,7 @@ export function usePageResult<P extends PageWithResult>(
   });
 
   useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        settle(resultKey, leaving.current?.());
-      }),
+    () => onLeaving(navigation, () => settle(resultKey, leaving.current?.())),
     [navigation, resultKey],
   );
   // A page torn down without a navigation event (the tree unmounting) still answers.

@@ -110,7 +110,16 @@ describe('at font scale 2, no text sits in a box of fixed height', () => {
     bigLine({ substitutes: [{ variant_id: 9, label: 'Amul Gold 1 l', price_paise: 6800 }] }),
   );
   it.each<[string, () => ReactElement]>([
-    ['the typed-code dialog', () => <TypeCodeDialog name="Amul Taaza Toned Milk" close={noop} />],
+    [
+      'the typed-code dialog',
+      () => (
+        <TypeCodeDialog
+          title="Enter code for Amul Taaza Toned Milk"
+          submit={async () => undefined}
+          close={noop}
+        />
+      ),
+    ],
     ['the short dialog', () => <ShortDialog line={line} close={noop} />],
     ['the pack dialog', () => <PackDialog close={noop} />],
     ['the substitute sheet', () => <SubstituteSheet line={line} close={noop} />],

@@ -55,7 +55,13 @@ const overlays: [string, string, (o: ReturnType<typeof useOverlays>) => Promise<
   [
     'typed code',
     'Enter code for Tata Salt',
-    dialog((close) => <TypeCodeDialog name="Tata Salt" close={close} />),
+    dialog((close) => (
+      <TypeCodeDialog
+        title="Enter code for Tata Salt"
+        submit={async () => undefined}
+        close={close}
+      />
+    )),
   ],
   ['short', 'Short: Tata Salt', dialog((close) => <ShortDialog line={line} close={close} />)],
   ['pack', 'Pack the order', dialog((close) => <PackDialog close={close} />)],

@@ -459,6 +459,45 @@ describe('scanning items', () => {
     expect(mockCamera.mounted).toBe(false);
   });
 
+  /** A hardware scanner's keys into the page's hidden field, then Enter, as on the phone. */
+  async function scannerKeys(scanned: string) {
+    const field = screen.getByTestId('hardware-scanner', { includeHiddenElements: true });
+    for (let i = 1; i <= scanned.length; i++) fireEvent.changeText(field, scanned.slice(0, i));
+    await act(async () => fireEvent(field, 'submitEditing'));
+  }
+
+  it("takes a hardware scanner's code as a camera read: one unit, the outcome and its tone", async () => {
+    await openItems();
+    api.reply(pickRequest, reply(1));
+    await scannerKeys(milk);
+    expect(api.log).toEqual([pickOf(2, milk)]);
+    expect(screen.getByText('Amul Milk 1 / 2')).toBeOnTheScreen();
+    expect(pickAccepted).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Type the code" once the camera fails: a wrong code keeps the dialog, a right one picks', async () => {
+    await openItems();
+    expect(screen.queryByRole('button', { name: 'Type the code' })).toBeNull();
+    act(() => camera().onFailure('failed'));
+    await press(screen.getByRole('button', { name: 'Type the code' }));
+    const field = await screen.findByLabelText('Barcode or item code');
+    fireEvent.changeText(field, '8901725000059');
+    await press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(screen.getByText('8901725000059 is not on this order.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter code')).toBeOnTheScreen();
+    expect(api.log).toEqual([]);
+
+    api.reply(pickRequest, reply(1));
+    fireEvent.changeText(field, milk);
+    await press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(api.log).toEqual([
+      `${pickRequest} {"item_id":2,"code":"${milk}","qty":1,"manual":true}`,
+    ]);
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(screen.queryByText('Enter code')).toBeNull();
+    expect(screen.getByText('Amul Milk 1 / 2')).toBeOnTheScreen();
+  });
+
   it('closes at once when opened with nothing left to scan, or without its shipment', async () => {
     await openItems(reply(2, 1), { shown: false });
     expect(await screen.findByText('Results: nothing')).toBeOnTheScreen();

@@ -1,9 +1,9 @@
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import type { ShipmentController } from '../app_state';
+import type { ScanOutcome, ShipmentController } from '../app_state';
 import { useObserved } from '../observable';
 import { listedCode, stillToScan } from '../picker_logic';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../platform/barcode_camera';
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
 import { useBottomInset } from '../platform/bottom_inset';
+import { HardwareScanner } from '../platform/hardware_scanner';
 import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
 import { LabelButton } from '../components/label_button';
@@ -25,9 +26,11 @@ import {
   type Pages,
   type ScanAnswer,
 } from '../navigation/pages';
+import { useOverlayOpen, useOverlays } from '../components/overlays';
 import { absenceRule } from '../platform/code_absence';
 import { useStallWatch } from '../scanning/js_stalls';
 import { RepeatGate } from '../scanning/scan_repeat';
+import { TypeCodeDialog } from './shipment_screen/dialogs';
 
 const failureTexts: Record<CameraFailure, string> = {
   denied: 'Camera permission is off. Allow it in phone settings, or type the code.',
@@ -118,6 +121,7 @@ function ScanLayout({
   onDetect,
   flashing = false,
   hint,
+  typeCode,
   children,
 }: {
   title: string;
@@ -126,6 +130,8 @@ function ScanLayout({
   /** The frame lit up: a code was just read. */
   flashing?: boolean;
   hint: string;
+  /** Offered as "Type the code" whenever the camera is not reading. */
+  typeCode?: () => void;
   /** What sits under the hint: the page's button and anything above it. */
   children: ReactNode;
 }) {
@@ -174,9 +180,14 @@ function ScanLayout({
           style={[styles.bottom, { bottom: styles.bottom.bottom + inset }]}
           testID="scan-bottom"
         >
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>{hint}</Text>
-          </View>
+          {/* While the camera is not reading there is nothing to point: typing takes its place. */}
+          {typeCode && (failure || slow) ? (
+            <PageButton icon="keyboard" label="Type the code" onPress={typeCode} />
+          ) : (
+            <View style={styles.hint}>
+              <Text style={styles.hintText}>{hint}</Text>
+            </View>
+          )}
           {children}
         </View>
       </View>
@@ -307,7 +318,7 @@ function ScanItemsPage({
 function ScanItems({
   c,
   close,
-  last,
+  last: lastRef,
 }: {
   c: ShipmentController;
   close: (answer?: ScanAnswer) => void;
@@ -315,7 +326,10 @@ function ScanItems({
   last: { current: string | undefined };
 }) {
   useObserved(c);
-  const shown = useShown();
+  const shownRef = useShown();
+  const overlays = useOverlays();
+  const inFront = useOverlayOpen();
+  const focused = useIsFocused();
   const stalls = useStallWatch();
   // Two codes of one line (a pack's EAN-13 and its store label) are one pack to the gate.
   const [gate] = useState(() => new RepeatGate(absenceRule, stalls, (code) => lineKey(c, code)));
@@ -331,36 +345,70 @@ function ScanItems({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Every way a code comes in ends here: its tone, the outcome line, the last outcome kept.
+  const report = useCallback(
+    (result: ScanOutcome) => {
+      if (result.ok) pickAccepted();
+      else pickRefused();
+      const text = result.ok
+        ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
+        : result.message;
+      lastRef.current = text;
+      if (shownRef.current) setOutcome({ ok: result.ok, text });
+    },
+    [shownRef, lastRef],
+  );
+  const closeWhenDone = useCallback(() => {
+    if (shownRef.current && !stillToScan(c.lines, c.status)) close(scanned(lastRef.current));
+  }, [c, close, shownRef, lastRef]);
+
+  // A read, by the camera or a hardware scanner: one unit, the frame lit up.
+  const take = useCallback(
+    (code: string) => {
+      setFlashing(true);
+      clearTimeout(flashTimer.current);
+      flashTimer.current = setTimeout(() => setFlashing(false), flashMs);
+      void c.scanCode(code).then((result) => {
+        report(result);
+        closeWhenDone();
+      });
+    },
+    [c, report, closeWhenDone],
+  );
+
   const _onDetect = useCallback(
     (detection: Detection) => {
       const codes = detection.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
-      for (const code of gate.read(codes, Date.now())) {
-        setFlashing(true);
-        clearTimeout(flashTimer.current);
-        flashTimer.current = setTimeout(() => setFlashing(false), flashMs);
-        void c.scanCode(code).then((result) => {
-          if (result.ok) pickAccepted();
-          else pickRefused();
-          const text = result.ok
-            ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
-            : result.message;
-          last.current = text;
-          if (!shown.current) return;
-          setOutcome({ ok: result.ok, text });
-          if (!stillToScan(c.lines, c.status)) close(scanned(text));
-        });
-      }
+      for (const code of gate.read(codes, Date.now())) take(code);
     },
-    [c, close, shown, last, gate],
+    [take, gate],
   );
+
+  // The code typed for whichever open line carries it; a refusal keeps the dialog open.
+  const typeCode = async () => {
+    await overlays.showDialog<true>((done, isOpen) => (
+      <TypeCodeDialog
+        title="Enter code"
+        close={done}
+        isOpen={isOpen}
+        submit={async (code) => {
+          const result = await c.scanCode(code, undefined, { manual: true });
+          report(result);
+          return result.ok ? undefined : result.message;
+        }}
+      />
+    ));
+    closeWhenDone();
+  };
 
   return (
     <ScanLayout
       title="Scan items"
-      onBack={() => close(scanned(last.current))}
+      onBack={() => close(scanned(lastRef.current))}
       onDetect={_onDetect}
       flashing={flashing}
       hint="Point the camera at each item. One unit per scan."
+      typeCode={() => void typeCode()}
     >
       {/* Side by side, so hint, outcome and button fit under the frame on a 640 px screen. */}
       <View style={styles.itemsRow}>
@@ -370,8 +418,13 @@ function ScanItems({
           ) : null}
           <Text style={styles.progress}>{c.progress.label}</Text>
         </View>
-        <PageButton icon="check" label="Done" onPress={() => close(scanned(last.current))} />
+        <PageButton icon="check" label="Done" onPress={() => close(scanned(lastRef.current))} />
       </View>
+      <HardwareScanner
+        active={focused && !inFront}
+        onScan={take}
+        onRefused={(message) => report({ ok: false, message })}
+      />
     </ScanLayout>
   );
 }

@@ -63,6 +63,7 @@ const openingFocus = { dataSet: { openingFocus: 'title' } };
 /** Asks for the pause reason; closes with the trimmed text, or nothing. */
 export function PauseDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState('');
+  const reason = text.trim();
   return (
     <>
       {/* The title takes focus, so no keyboard covers the list until the field is tapped. */}
@@ -84,7 +85,10 @@ export function PauseDialog({ close }: { close: (value?: string) => void }) {
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={() => close()}>Cancel</TextButton>
-        <FilledButton onPress={() => close(text.trim())}>Pause store</FilledButton>
+        {/* No reason, nothing to send: the button waits for one. */}
+        <FilledButton disabled={reason === ''} onPress={() => close(reason)}>
+          Pause store
+        </FilledButton>
       </Dialog.Actions>
     </>
   );

@@ -484,14 +484,26 @@ describe('intake switch', () => {
   });
 
   it.each([
-    ['an empty reason', '', 'Pause store'],
-    ['a reason of spaces', '   ', 'Pause store'],
-    ['Cancel', 'Rush hour', 'Cancel'],
-  ])('%s sends nothing and keeps the switch on', async (_, reason, button) => {
+    ['an empty reason', ''],
+    ['a reason of spaces', '   '],
+  ])('"Pause store" waits while the reason is %s', async (_, reason) => {
     await showQueue({ role: 'manager' });
     await openPause();
+    const pause = screen.getByRole('button', { name: 'Pause store' });
     if (reason) await user().type(screen.getByLabelText('Reason'), reason);
-    await user().press(screen.getByRole('button', { name: button }));
+    expect(pause).toBeDisabled();
+    await user().press(pause);
+    await flush();
+    expect(api.log).toEqual([]);
+    await user().type(screen.getByLabelText('Reason'), 'x');
+    expect(pause).toBeEnabled();
+  });
+
+  it('Cancel sends nothing and keeps the switch on', async () => {
+    await showQueue({ role: 'manager' });
+    await openPause();
+    await user().type(screen.getByLabelText('Reason'), 'Rush hour');
+    await user().press(screen.getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(api.log).toEqual([]);
     expect(intake()).toBeChecked();

@@ -1,6 +1,14 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as RNTextInput } from 'react-native';
+import {
+  Dialog,
+  HelperText,
+  Icon,
+  List,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, TextButton } from '../../components';
@@ -23,45 +31,85 @@ function _rupees(paise: number): string {
   return `Rs ${cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0')}`}`;
 }
 
-export function TypeCodeDialog({ name, close }: { name: string; close: Close<string> }) {
+/**
+ * Asks for a code and hands it to `submit`, which answers with a refusal or nothing. A refused
+ * code keeps the dialog open with the refusal under the field and the typing selected, to
+ * type over; an accepted one closes it with true. An empty code closes it with nothing.
+ */
+export function TypeCodeDialog({
+  title,
+  submit,
+  close,
+  isOpen = () => true,
+}: {
+  title: string;
+  submit: (code: string) => Promise<string | undefined>;
+  close: Close<true>;
+  /** False once dismissed: a blur or key while it fades out sends nothing. */
+  isOpen?: () => boolean;
+}) {
   const [text, setText] = useState('');
-  const confirm = () => close(text.trim());
+  const [refusal, setRefusal] = useState<string>();
+  const [selection, setSelection] = useState<{ start: number; end: number }>();
+  const field = useRef<RNTextInput>(null);
+  const sending = useRef(false);
+  const confirm = async () => {
+    const code = text.trim();
+    if (!code) return close();
+    if (sending.current || !isOpen()) return;
+    sending.current = true;
+    const refused = await submit(code);
+    sending.current = false;
+    if (refused === undefined) return close(true);
+    setRefusal(refused);
+    setSelection({ start: 0, end: text.length });
+    field.current?.focus();
+  };
   // A scanner set to end its code with Tab would move focus to "Cancel": its Tab submits.
   const [burst] = useState(() => new KeyBurst());
   const onChangeText = (next: string) => {
     burst.typed(text, next, Date.now());
     setText(next);
+    setSelection(undefined);
   };
   const endedByTab = () => burst.press('Tab', Date.now()) !== undefined;
   return (
     <>
-      <DialogTitle>{`Enter code for ${name}`}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.Content>
         <OvTextField
+          ref={field}
           value={text}
           onChangeText={onChangeText}
+          selection={selection}
           placeholder="Barcode or item code"
           accessibilityLabel="Barcode or item code"
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
-          onSubmitEditing={confirm}
+          error={refusal !== undefined}
+          onSubmitEditing={() => void confirm()}
           onKeyPress={(e) => {
             // The browser reports the Tab here; Android moves focus, seen below as a blur.
             if (e.nativeEvent.key === 'Tab' && endedByTab()) {
               e.preventDefault();
-              confirm();
+              void confirm();
             }
           }}
           onBlur={() => {
-            if (endedByTab()) confirm();
+            if (endedByTab()) void confirm();
           }}
         />
+        {refusal !== undefined ? (
+          <HelperText type="error" role="alert" style={styles.refusal}>
+            {refusal}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={() => close()}>Cancel</TextButton>
-        <FilledButton onPress={confirm}>Confirm</FilledButton>
+        <FilledButton onPress={() => void confirm()}>Confirm</FilledButton>
       </Dialog.Actions>
     </>
   );
@@ -201,6 +249,7 @@ export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<
 
 const styles = StyleSheet.create({
   content: { gap: 10 },
+  refusal: { paddingHorizontal: 0 },
   heading: { fontWeight: '700', color: palette.ink },
   // 48 px touch boxes around 32 px chips: the boxes' extra height spaces the rows.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },

@@ -60,7 +60,11 @@ export function _Header({
       {heldBy !== undefined ? (
         <View style={styles.notice}>
           <StatusPill
-            text={`Picked by ${heldBy}`}
+            text={
+              status === ShipmentStatus.picking
+                ? `Being picked by ${heldBy}`
+                : `Picked by ${heldBy}`
+            }
             background={palette.neutralPill}
             foreground={palette.ink}
           />

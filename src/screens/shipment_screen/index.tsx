@@ -1,6 +1,6 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { PickerClient } from '../../api';
@@ -99,6 +99,8 @@ export function ShipmentScreen({
   const inFront = useOverlayOpen();
   const actions = useLineActions(c, shown, overlays);
   const focused = useIsFocused();
+  // Under 360 px (page zoom, a large font) the title gets a row of its own under the actions.
+  const narrow = useWindowDimensions().width < 360;
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
     setRefreshing(true);
@@ -121,8 +123,9 @@ export function ShipmentScreen({
     if (!loaded) return;
     void import('../scan_page').then((page) => page.prefetchScanPage()).catch(() => undefined);
   }, [loaded]);
+  // Also on another picker's order, whose every scan says whose it is.
   const scanning =
-    loaded && mine && focused && !inFront && (picking || status === ShipmentStatus.confirmed);
+    loaded && focused && !inFront && (picking || status === ShipmentStatus.confirmed);
   const toScan = stillToScan(c.lines, status);
 
   // The cards below the first screenful follow a frame or more behind, in a render React can
@@ -253,12 +256,26 @@ export function ShipmentScreen({
     );
   }
 
+  // Opened by its address, the page learns its name from the shipment.
+  const pageTitle = title || shipment?.orderNumber || shipment?.shipmentNo || 'Order';
+  const titleView = narrow ? (
+    <Appbar.Content
+      style={styles.titleRow}
+      title={
+        <Text role="heading" numberOfLines={2} style={styles.narrowTitle}>
+          {pageTitle}
+        </Text>
+      }
+    />
+  ) : (
+    <Appbar.Content title={pageTitle} />
+  );
+
   return (
     <View style={styles.page}>
-      <OvAppBar>
+      <OvAppBar style={narrow && styles.wrappingBar}>
         {onBack ? <OvBackAction onPress={onBack} /> : null}
-        {/* Opened by its address, the page learns its name from the shipment. */}
-        <Appbar.Content title={title || shipment?.orderNumber || shipment?.shipmentNo || 'Order'} />
+        {narrow ? <View style={styles.grow} /> : titleView}
         {/* The web has no pull gesture, so the page offers its reload here. */}
         {canPullToRefresh ? null : (
           <TipAction
@@ -269,6 +286,7 @@ export function ShipmentScreen({
             onPress={() => void refresh()}
           />
         )}
+        {narrow ? titleView : null}
       </OvAppBar>
       <View role="main" style={styles.page}>
         {body}
@@ -316,6 +334,10 @@ const styles = StyleSheet.create({
   step: { marginBottom: 10 },
   packed: { fontWeight: '600', color: palette.ink },
   scanItems: { height: 52 },
+  wrappingBar: { height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  grow: { flexGrow: 1 },
+  titleRow: { marginLeft: 12, flexBasis: '100%', paddingBottom: 8 },
+  narrowTitle: { color: palette.white, fontSize: 20, fontWeight: '500' },
   // Clears the short message bar, so the last card is never hidden under it.
   tail: { height: messageClearance },
 });

@@ -39,16 +39,24 @@ export function useLineActions(
       if (!shown.current) return;
       if (!r.ok) _toast(r.message, 'error');
       else if (ok !== undefined) _toast(ok);
+      // Done: a refusal shown before ("Start picking first.") no longer holds.
+      else overlays.dropMessage();
     };
 
+    // A refused code keeps the dialog open, the refusal under the field.
     const _typeCode = async (line: PickLine, qty: number) => {
-      const code = await overlays.showDialog<string>((close) => (
-        <TypeCodeDialog name={line.name} close={close} />
+      const picked = await overlays.showDialog<true>((close, isOpen) => (
+        <TypeCodeDialog
+          title={`Enter code for ${line.name}`}
+          close={close}
+          isOpen={isOpen}
+          submit={async (code) => {
+            const r = await c.pick(line, qty, { code, manual: true });
+            return r.ok ? undefined : r.message;
+          }}
+        />
       ));
-      if (!code || !shown.current) return;
-      await _act(c.pick(line, qty, { code, manual: true }), {
-        ok: `Picked ${line.name} (code typed)`,
-      });
+      if (picked) _toast(`Picked ${line.name} (code typed)`);
     };
 
     const _scan = async (line: PickLine, qty: number) => {

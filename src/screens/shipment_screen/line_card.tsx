@@ -143,12 +143,13 @@ export const _LineCard = function LineCard({
               foreground={palette.deepGreen}
             />
           ) : null}
-          <View style={styles.grow} />
-          <StatusPill
-            text={_stateLabel(line)}
-            background={open ? palette.neutralPill : palette.softGreen}
-            foreground={open ? palette.ink : palette.deepGreen}
-          />
+          <View style={styles.statePill}>
+            <StatusPill
+              text={_stateLabel(line)}
+              background={open ? palette.neutralPill : palette.softGreen}
+              foreground={open ? palette.ink : palette.deepGreen}
+            />
+          </View>
         </View>
         <Text style={styles.name}>{line.name}</Text>
         <View style={styles.row}>
@@ -234,7 +235,10 @@ export const _LineCard = function LineCard({
 
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.75 },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // On a narrow (zoomed) card a pill that does not fit goes whole under the others.
+  pillRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  // At the row's end, also when it is alone on a row of its own.
+  statePill: { marginLeft: 'auto', maxWidth: '100%' },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   name: { fontSize: 16, fontWeight: '700', color: palette.ink, marginTop: 10 },

@@ -35,8 +35,8 @@ const lines = (milkPicked = 0) => [
   lineJson({ id: 12, name: 'Amul Milk', qty: 3, picked_qty: milkPicked, barcodes: [milk] }),
 ];
 
-async function open(status = 'picking') {
-  api.reply(get, shipmentReply({ status, lines: lines() }));
+async function open(status = 'picking', keys: Record<string, unknown> = {}) {
+  api.reply(get, shipmentReply({ status, lines: lines(), ...keys }));
   openShipment(api);
   await act(settle);
   api.clearLog();
@@ -55,6 +55,28 @@ async function scanKeys(code: string, gap = 5) {
 }
 
 describe('a hardware scanner on the shipment page', () => {
+  it("says whose order it is on every scan of another picker's order, sending nothing", async () => {
+    await open('picking', { mine: false, picker: { name: 'Asha Rao' } });
+    for (const scan of [1, 2]) {
+      await scanKeys(milk);
+      expect(screen.getByText('Asha Rao is picking this order.')).toBeOnTheScreen();
+      expect(jest.mocked(pickRefused)).toHaveBeenCalledTimes(scan);
+    }
+    expect(api.log).toEqual([]);
+  });
+
+  it('takes "Start picking first." away once the claim went through', async () => {
+    await open('confirmed');
+    await scanKeys(milk);
+    expect(screen.getByText('Start picking first.')).toBeOnTheScreen();
+    api.reply('POST /store/shipments/7/claim', shipmentReply({ lines: lines() }));
+    await user().press(screen.getByRole('button', { name: 'Start picking (claim)' }));
+    await act(settle);
+    // Well inside the message's own time.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Start picking first.')).toBeNull();
+  });
+
   it('picks one unit of the line holding the code, with no manual mark', async () => {
     await open();
     api.reply(pickLine, shipmentReply({ lines: lines(1) }));
@@ -135,6 +157,20 @@ describe('a scanner in the typed-code dialog', () => {
     await act(async () => fireEvent(field, 'blur'));
     await act(settle);
     expect(api.log).toEqual([`${pickLine} {"item_id":11,"code":"${salt}","qty":1,"manual":true}`]);
+  });
+
+  it('sends nothing for a burst when the dialog was closed before focus left it', async () => {
+    const field = await openDialog();
+    for (let i = 1; i <= salt.length; i++) {
+      act(() => jest.advanceTimersByTime(8));
+      fireEvent.changeText(field, salt.slice(0, i));
+    }
+    // At once, as a back action closes it: the burst's end is still near.
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    // The field loses focus while the dialog fades out.
+    await act(async () => fireEvent(field, 'blur'));
+    await act(settle);
+    expect(api.log).toEqual([]);
   });
 
   it('keeps the dialog open when focus leaves after typing at a person pace', async () => {

@@ -396,20 +396,19 @@ describe('steps of the order', () => {
   const lines = [lineJson(), lineJson({ id: 12, name: 'Bananas', needs_code: false })];
 
   it.each([
-    ['picking', 'Pack (2 lines left)'],
-    ['packed', 'Mark ready for rider'],
+    ['picking', 'Pack (2 lines left)', 'Being picked by Asha Rao'],
+    ['packed', 'Mark ready for rider', 'Picked by Asha Rao'],
   ])(
     'an order another picker holds, %s, shows her name and no live control',
-    async (status, step) => {
+    async (status, step, whose) => {
       await open(shipmentReply({ status, lines, ...heldByAsha }), {});
-      expect(screen.getByText('Picked by Asha Rao')).toBeOnTheScreen();
+      expect(screen.getByText(whose)).toBeOnTheScreen();
       const controls = ['Scan items', 'Scan', 'Enter code', 'Mark picked', 'Short', 'Substitute'];
       for (const name of [...controls, step]) {
         for (const control of screen.queryAllByRole('button', { name })) {
           expect(control).toBeDisabled();
         }
       }
-      expect(screen.queryByTestId('hardware-scanner', { includeHiddenElements: true })).toBeNull();
     },
   );
 
@@ -418,7 +417,7 @@ describe('steps of the order', () => {
     ['"mine" true', { mine: true, picker: { name: 'Asha Rao' } }],
   ])('an order with %s is worked as before', async (_, keys) => {
     await open(shipmentReply({ lines, ...keys }));
-    expect(screen.queryByText(/^Picked by/)).toBeNull();
+    expect(screen.queryByText(/^(Being picked|Picked) by/)).toBeNull();
     expect(button('Scan')).toBeEnabled();
     expect(button('Mark picked')).toBeEnabled();
   });
@@ -432,7 +431,7 @@ describe('steps of the order', () => {
     api.reply(get, shipmentReply({ status: 'picking', lines, ...heldByAsha }));
     await user().press(button('Start picking (claim)'));
     expect(await screen.findByText('Asha Rao is already picking this order.')).toBeOnTheScreen();
-    expect(screen.getByText('Picked by Asha Rao')).toBeOnTheScreen();
+    expect(screen.getByText('Being picked by Asha Rao')).toBeOnTheScreen();
     expect(button('Scan')).toBeDisabled();
     expect(button('Mark picked')).toBeDisabled();
     expect(button('Scan items')).toBeDisabled();
