@@ -98,6 +98,11 @@ export class PickerState extends Observable {
     this.api = api;
   }
 
+  /** Someone is signed in: the user and their store are known. */
+  get signedIn(): boolean {
+    return this.me !== undefined && this.store !== undefined;
+  }
+
   get isManager(): boolean {
     return this.role === 'manager';
   }
@@ -129,7 +134,7 @@ export class PickerState extends Observable {
     }
     this.booted = true;
     this.notifyListeners();
-    if (this.me && this.store) this.startPolling();
+    if (this.signedIn) this.startPolling();
   }
 
   private _waitForConnection(attempt: number): void {
@@ -155,7 +160,7 @@ export class PickerState extends Observable {
     this.sessionWaiting = false;
     this.restoredSession = this.me !== undefined;
     this.notifyListeners();
-    if (this.me && this.store) this.startPolling();
+    if (this.signedIn) this.startPolling();
   }
 
   private _stopWaiting(): void {

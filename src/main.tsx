@@ -6,15 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,6 +34,7 @@ import {
 import { OverlayHost } from './components/overlays';
 import { PageBoundary } from './navigation/page_boundary';
 import type { PickerState } from './app_state';
+import { useObservedValue } from './observable';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
 import { ovPaperSettings } from './components';
 import { ovTheme } from './theme';
@@ -84,7 +77,8 @@ function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const state = usePickerState();
-  const signedIn = state.booted && state.me !== undefined && state.store !== undefined;
+  const session = sessionOf(state);
+  const signedIn = session === 'signedIn';
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const push = usePushForResult();
   // Whether the session was restored at start, not signed in on the sign-in page; decided
@@ -112,8 +106,8 @@ function _Gate() {
     // Once per run, when decided.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [restored]);
-  if (!state.booted) return <_Spinner />;
-  if (!state.me || !state.store) return <LoginScreen />;
+  if (session === 'booting') return <_Spinner />;
+  if (session === 'signedOut') return <LoginScreen />;
   return <LaterQueuePage />;
 }
 
@@ -121,20 +115,12 @@ type Session = 'booting' | 'signedOut' | 'signedIn';
 
 function sessionOf(state: PickerState): Session {
   if (!state.booted) return 'booting';
-  return state.me && state.store ? 'signedIn' : 'signedOut';
+  return state.signedIn ? 'signedIn' : 'signedOut';
 }
 
 /** The session's phase; repaints the caller only when it changes, not on every queue poll. */
 function useSession(): Session {
-  const state = usePickerStateOnce();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
-  );
-  return useSyncExternalStore(subscribe, () => sessionOf(state));
+  return useObservedValue(usePickerStateOnce(), sessionOf);
 }
 
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {

@@ -228,10 +228,6 @@ export function stillToScan(lines: readonly PickLine[], status: string): boolean
   return status === ShipmentStatus.picking && scannable(lines).length > 0;
 }
 
-/**
- * The line a scanned code picks: the first open line that needs a code and carries it. A
- * backend that sends no codes at all still gets the scan when only one line can take it.
- */
 /** Why a line that is no longer open takes no pick, short or swap. */
 export function doneRefusal(line: PickLine): string {
   switch (line.pickState) {
@@ -246,6 +242,10 @@ export function doneRefusal(line: PickLine): string {
   }
 }
 
+/**
+ * The line a scanned code picks: the first open line that needs a code and carries it. A
+ * backend that sends no codes at all still gets the scan when only one line can take it.
+ */
 export function routeScan(lines: readonly PickLine[], status: string, code: string): ScanRoute {
   if (status !== ShipmentStatus.picking) return { refusal: 'Start picking first.' };
   const open = scannable(lines);

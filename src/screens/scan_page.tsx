@@ -453,7 +453,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  // Narrow enough that the message sits inside the frame drawn over it.
   retry: { borderColor: palette.white, marginTop: 4 },
   starting: {
     ...StyleSheet.absoluteFill,
@@ -461,6 +460,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
+  // Narrow enough that the message sits inside the frame drawn over it.
   errorText: {
     color: palette.white,
     fontSize: 14,
