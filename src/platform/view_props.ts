@@ -1,4 +1,4 @@
-import type { ViewProps } from 'react-native';
+import type { ScrollViewProps, ViewProps } from 'react-native';
 
 // Props that the phone and the browser need in different forms. TalkBack reads a text's
 // label as it is and adjusts a stepper by its swipe actions; the browser's twin gives the
@@ -14,3 +14,15 @@ export function stepperProps(_step: (by: number) => void): ViewProps {
 
 /** The phone reloads a page by pulling it down; the browser has no such gesture. */
 export const canPullToRefresh = true;
+
+/**
+ * The list's props that report the picker's own scrolling (a drag and the fling after it),
+ * never a scroll the app asked for.
+ */
+export function userScrollProps(onUserScroll: () => void): ScrollViewProps {
+  return {
+    onScrollBeginDrag: onUserScroll,
+    onScrollEndDrag: onUserScroll,
+    onMomentumScrollEnd: onUserScroll,
+  };
+}

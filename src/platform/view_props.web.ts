@@ -1,4 +1,4 @@
-import type { ViewProps } from 'react-native';
+import type { ScrollViewProps, ViewProps } from 'react-native';
 
 // The browser names only an element with a role, and moves a spin button by its arrow keys.
 
@@ -25,3 +25,11 @@ export function stepperProps(step: (by: number) => void): ViewProps {
 
 /** The phone reloads a page by pulling it down; the browser has no such gesture. */
 export const canPullToRefresh = false;
+
+/**
+ * The list's props that report the picker's own scrolling (the wheel, a finger), never a
+ * scroll the app asked for; react-native-web passes both events to the scrolling element.
+ */
+export function userScrollProps(onUserScroll: () => void): ScrollViewProps {
+  return { onTouchMove: onUserScroll, ...{ onWheel: onUserScroll } } as ScrollViewProps;
+}

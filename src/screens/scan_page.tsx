@@ -302,7 +302,7 @@ function ScanItems({
           if (result.ok) pickAccepted();
           else pickRefused();
           const text = result.ok
-            ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
+            ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}${result.said === undefined ? '' : `, ${result.said}`}`
             : result.message;
           last.current = text;
           if (!shown.current) return;

@@ -12,16 +12,19 @@ import {
   OvAppBar,
   OvAppBarShell,
   OvBackAction,
+  SwitchRow,
   TipAction,
 } from '../../components';
 import { useObserved } from '../../observable';
-import { canPack, stillToScan, type PickLine } from '../../picker_logic';
+import { phoneSettings } from '../../phone_settings';
+import { canPack, stillToScan } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { canPullToRefresh } from '../../platform/view_props';
 import { awaitsCode, hasHandover, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
 import { OvCard, YellowButton, palette } from '../../theme';
+import { listedRows, walkRows, type ListRow } from '../../walk_order';
 import { usePageResult, useShown, type Pages } from '../navigation';
 import { useOverlayOpen, useOverlays } from '../overlays';
 import { useSecondRender } from '../staged';
@@ -31,47 +34,58 @@ import { _Handover, _Header } from './header';
 import { useKeepAwakeWhile } from './keep_awake';
 import { useLineActions, type LineActions } from './line_actions';
 import { _LineCard } from './line_card';
+import { useNextLineInView } from './next_line';
 
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
 // As many cards as a phone screen shows below the header; drawn with the page itself.
 const firstCards = 2;
-const noCards = { lines: [], canAct: false, manualIds: new Set<number>() };
+const noCards = { rows: [], canAct: false, manualIds: new Set<number>() };
 
-/** The line cards from `from` up to `to`; skipped by React while its props stand still. */
+/**
+ * The list's rows from `from` up to `to`: bin headings and line cards; skipped by React while
+ * its props stand still.
+ */
 const _Cards = memo(function Cards({
-  lines,
+  rows,
   from,
   to,
   canAct,
   manualIds,
   actions,
   chosen,
+  cardRef,
 }: {
-  lines: readonly PickLine[];
+  rows: readonly ListRow[];
   from: number;
   to?: number;
   canAct: boolean;
   manualIds: ReadonlySet<number>;
   actions: LineActions;
   chosen: ChosenQuantities;
+  cardRef: (id: number) => (view: View | null) => void;
 }) {
-  return lines
-    .slice(from, to)
-    .map((line) => (
-      <_LineCard
-        key={line.id}
-        line={line}
-        canAct={canAct}
-        manual={manualIds.has(line.id)}
-        onScan={(qty) => void actions._scan(line, qty)}
-        onType={(qty) => void actions._typeCode(line, qty)}
-        onManual={(qty) => void actions._manual(line, qty)}
-        onShort={() => void actions._short(line)}
-        onSubstitute={() => void actions._substitute(line)}
-        chosen={chosen}
-      />
-    ));
+  return rows.slice(from, to).map(({ key, heading, line }) =>
+    line === undefined ? (
+      <Text key={key} role="heading" style={styles.binHeading}>
+        {heading}
+      </Text>
+    ) : (
+      <View key={key} ref={cardRef(line.id)} collapsable={false}>
+        <_LineCard
+          line={line}
+          canAct={canAct}
+          manual={manualIds.has(line.id)}
+          onScan={(qty) => void actions._scan(line, qty)}
+          onType={(qty) => void actions._typeCode(line, qty)}
+          onManual={(qty) => void actions._manual(line, qty)}
+          onShort={() => void actions._short(line)}
+          onSubstitute={() => void actions._substitute(line)}
+          chosen={chosen}
+        />
+      </View>
+    ),
+  );
 });
 
 /** The page on which one shipment is worked, from claim to the rider handover. */
@@ -113,7 +127,12 @@ export function ShipmentScreen({
   const shipment = c.shipmentInfo;
   const showsHandover = shipment !== undefined && hasHandover(status);
   useHandoverRefresh(c, showsHandover && awaitsCode(c.handoverInfo));
-  const [list, handoverCard, onListScroll] = useCodeInView(c.handoverInfo, showsHandover);
+  const [list, handoverCard, onListScroll, listOffset] = useCodeInView(
+    c.handoverInfo,
+    showsHandover,
+  );
+  const settings = useObserved(phoneSettings());
+  const walk = settings.walkOrder;
   const loaded = shipment !== undefined;
   // Fetched while the picker reads the lines, so the first scan does not wait for it.
   useEffect(() => {
@@ -129,13 +148,17 @@ export function ShipmentScreen({
   const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
   const current = useMemo(
-    () => ({ lines: c.lines, canAct: canActNow, manualIds }),
-    [c.lines, canActNow, manualIds],
+    () => ({ rows: walk ? walkRows(c.lines) : listedRows(c.lines), canAct: canActNow, manualIds }),
+    [c.lines, walk, canActNow, manualIds],
   );
   const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
   // the code does not move after the page has brought it into view.
-  const split = showsHandover ? c.lines.length : firstCards;
+  const split = showsHandover ? current.rows.length : firstCards;
+  const { cardRef, scrollProps } = useNextLineInView(current.rows, list, listOffset, {
+    drawn: later === current,
+    speaks: focused && !inFront,
+  });
 
   let body;
   if (!shipment) {
@@ -158,6 +181,7 @@ export function ShipmentScreen({
         ref={list}
         testID="shipment-list"
         onScroll={onListScroll}
+        {...scrollProps}
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -197,22 +221,36 @@ export function ShipmentScreen({
             Scan items
           </FilledButton>
         ) : null}
+        {lines.length > 0 ? (
+          <SwitchRow
+            title="Walk order"
+            checked={walk}
+            onToggle={() =>
+              void settings.setWalkOrder(!walk).then((message) => {
+                if (message !== undefined) actions._toast(message, 'error');
+              })
+            }
+            style={styles.walk}
+          />
+        ) : null}
         <_Cards
-          lines={lines}
+          rows={current.rows}
           from={0}
           to={split}
           canAct={canAct}
           manualIds={manualIds}
           actions={actions}
           chosen={c.chosen}
+          cardRef={cardRef}
         />
         <_Cards
-          lines={later.lines}
+          rows={later.rows}
           from={split}
           canAct={later.canAct}
           manualIds={later.manualIds}
           actions={actions}
           chosen={c.chosen}
+          cardRef={cardRef}
         />
         {picking ? (
           <View style={styles.step}>
@@ -311,6 +349,15 @@ const styles = StyleSheet.create({
   step: { marginBottom: 10 },
   packed: { fontWeight: '600', color: palette.ink },
   scanItems: { height: 52 },
+  walk: { borderRadius: 14, overflow: 'hidden', marginBottom: 10, minHeight: 48 },
+  binHeading: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: palette.mutedGrey,
+    marginTop: 4,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
   // Clears the short message bar, so the last card is never hidden under it.
   tail: { height: messageClearance },
 });

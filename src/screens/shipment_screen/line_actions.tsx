@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
-import type { ActionResult, ShipmentController } from '../../app_state';
-import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
+import type { ActionResult, ScanOutcome, ShipmentController } from '../../app_state';
+import type { PickLine, SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lentShipments, usePushForResult } from '../navigation';
@@ -17,7 +17,7 @@ import {
 type Pending = Promise<ActionResult>;
 
 /** The success or the error sound and buzz, once the backend has given its verdict. */
-function heard(result: Pending): Pending {
+function heard<R extends ActionResult | ScanOutcome>(result: Promise<R>): Promise<R> {
   void result.then((r) => (r.ok ? pickAccepted() : pickRefused()));
   return result;
 }
@@ -41,14 +41,23 @@ export function useLineActions(
       else if (ok !== undefined) _toast(ok);
     };
 
+    // A pick by a code for the line; a scale label's pick says what the label said.
+    const _byCode = async (outcome: Promise<ScanOutcome>, ok: (said?: string) => string) => {
+      const r = await outcome;
+      if (!shown.current) return;
+      if (!r.ok) _toast(r.message, 'error');
+      else _toast(r.said === undefined ? ok() : ok(r.text));
+    };
+
     const _typeCode = async (line: PickLine, qty: number) => {
       const code = await overlays.showDialog<string>((close) => (
         <TypeCodeDialog name={line.name} close={close} />
       ));
       if (!code || !shown.current) return;
-      await _act(c.pick(line, qty, { code, manual: true }), {
-        ok: `Picked ${line.name} (code typed)`,
-      });
+      await _byCode(
+        c.pickWithCode(line, qty, code, { manual: true }),
+        (text = `Picked ${line.name}`) => `${text} (code typed)`,
+      );
     };
 
     const _scan = async (line: PickLine, qty: number) => {
@@ -56,9 +65,10 @@ export function useLineActions(
       if (!shown.current) return;
       if (answer?.kind === 'typeCode') return _typeCode(line, qty);
       if (answer?.kind !== 'code') return;
-      await _act(heard(c.pick(line, qty, { code: codeToSend(line, answer.code) })), {
-        ok: `Picked ${line.name}`,
-      });
+      await _byCode(
+        heard(c.pickWithCode(line, qty, answer.code)),
+        (text = `Picked ${line.name}`) => text,
+      );
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.
@@ -113,6 +123,7 @@ export function useLineActions(
 
     return {
       _act,
+      _toast,
       _scan,
       _pageScan,
       _scanItems,

@@ -1,0 +1,20 @@
+// react-native-web's announceForAccessibility does nothing: the browser's screen readers
+// hear a polite live region, kept outside the app's tree so an open dialog's hiding of the
+// page does not silence it.
+let region: HTMLElement | undefined;
+
+/** Has the screen reader say `text` without moving its focus. */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!region) {
+    region = document.createElement('div');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('data-testid', 'announcer');
+    // Visually hidden, still read.
+    region.style.cssText =
+      'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+    document.body.appendChild(region);
+  }
+  // A repeat of the same words is a change too.
+  region.textContent = region.textContent === text ? `${text}\u00a0` : text;
+}
