@@ -1,4 +1,4 @@
-import type { ScrollViewProps, ViewProps } from 'react-native';
+import type { ViewProps } from 'react-native';
 
 // Props that the phone and the browser need in different forms. TalkBack reads a text's
 // label as it is and adjusts a stepper by its swipe actions; the browser's twin gives the
@@ -16,13 +16,11 @@ export function stepperProps(_step: (by: number) => void): ViewProps {
 export const canPullToRefresh = true;
 
 /**
- * The list's props that report the picker's own scrolling (a drag and the fling after it),
+ * The list's events that report the picker's own scrolling (a drag and the fling after it),
  * never a scroll the app asked for.
  */
-export function userScrollProps(onUserScroll: () => void): ScrollViewProps {
-  return {
-    onScrollBeginDrag: onUserScroll,
-    onScrollEndDrag: onUserScroll,
-    onMomentumScrollEnd: onUserScroll,
-  };
-}
+export const userScrollEvents = [
+  'onScrollBeginDrag',
+  'onScrollEndDrag',
+  'onMomentumScrollEnd',
+] as const;

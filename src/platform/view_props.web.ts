@@ -1,4 +1,4 @@
-import type { ScrollViewProps, ViewProps } from 'react-native';
+import type { ViewProps } from 'react-native';
 
 // The browser names only an element with a role, and moves a spin button by its arrow keys.
 
@@ -27,9 +27,7 @@ export function stepperProps(step: (by: number) => void): ViewProps {
 export const canPullToRefresh = false;
 
 /**
- * The list's props that report the picker's own scrolling (the wheel, a finger), never a
- * scroll the app asked for; react-native-web passes both events to the scrolling element.
+ * The list's events that report the picker's own scrolling (the wheel, a finger), never a
+ * scroll the app asked for; react-native-web passes both to the scrolling element.
  */
-export function userScrollProps(onUserScroll: () => void): ScrollViewProps {
-  return { onTouchMove: onUserScroll, ...{ onWheel: onUserScroll } } as ScrollViewProps;
-}
+export const userScrollEvents = ['onWheel', 'onTouchMove'] as const;

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { ScrollView, View } from 'react-native';
 
 import { announce } from '../../platform/announce';
-import { userScrollProps } from '../../platform/view_props';
+import { userScrollEvents } from '../../platform/view_props';
 import type { ListRow } from '../../walk_order';
 import { bringIntoView } from './code_in_view';
 
@@ -73,8 +73,12 @@ export function useNextLineInView(
     },
     [],
   );
-  const scrollProps = useRef(
-    userScrollProps(() => (pickerScrolledAt.current = Date.now())),
-  ).current;
+  const onPickerScroll = useCallback(() => {
+    pickerScrolledAt.current = Date.now();
+  }, []);
+  const scrollProps = useMemo(
+    () => Object.fromEntries(userScrollEvents.map((name) => [name, onPickerScroll])),
+    [onPickerScroll],
+  );
   return { cardRef, scrollProps };
 }
