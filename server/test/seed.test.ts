@@ -72,9 +72,9 @@ describe('demo data', () => {
     }[];
     const weighed = lines.filter((l) => l.barcodes?.some((c) => /^2[0-9]/.test(c)));
     expect(weighed.map((l) => l.name)).toEqual(
-      expect.arrayContaining(['Tomatoes (loose)', 'Chicken Breast', 'Gouda Cheese']),
+      expect.arrayContaining(['Tomatoes', 'Chicken Breast', 'Gouda Cheese']),
     );
-    expect(lines.find((l) => l.name === 'Tomatoes (loose)')?.barcodes).toContain('2112345000008');
+    expect(lines.find((l) => l.name === 'Tomatoes')?.barcodes).toContain('2112345000008');
     const aisles = lines.map((l) => l.bin_code.split('-')[0].replace(/\d+$/, ''));
     expect(new Set(aisles).size).toBeGreaterThanOrEqual(6);
     const bins = lines.map((l) => l.bin_code);
