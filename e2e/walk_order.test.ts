@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccount, flow, keepShot, signIn } from './harness';
+import { demoAccount, flow, keepShot, signIn, until } from './harness';
 import { watchPicks } from './scanning';
 
 const order = 'OV-1015';
@@ -14,6 +14,37 @@ const tomatoListed = '2112345000008';
 
 function button(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
+}
+
+const onionLabel = '2112346008508';
+
+/** Counts the page's own scrolls of its lists from now on. */
+async function countScrolls(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as { ownScrolls?: number };
+    w.ownScrolls = 0;
+    const scroll = Element.prototype.scroll;
+    Element.prototype.scroll = function (this: Element, ...args: unknown[]) {
+      w.ownScrolls = (w.ownScrolls ?? 0) + 1;
+      return (scroll as (...a: unknown[]) => void).apply(this, args);
+    } as typeof scroll;
+  });
+  return () => page.evaluate(() => (window as { ownScrolls?: number }).ownScrolls ?? 0);
+}
+
+/** Waits until the whole of `target` shows in the window. */
+async function inView(page: Page, target: Locator): Promise<void> {
+  await page.waitForFunction(
+    (el) => {
+      const box = el!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    await target.elementHandle(),
+  );
+}
+
+function card(page: Page, name: string): Locator {
+  return list(page).getByText(name, { exact: true }).locator('xpath=..');
 }
 
 const list = (page: Page) => page.getByTestId('shipment-list');
@@ -96,19 +127,32 @@ flow('the weekly order walked by bin, a scale label picks its weighed line', asy
   await page.keyboard.press('Enter');
   await page.getByText('Picked Tomatoes, 0.800 kg', { exact: true }).waitFor();
   await list(page).getByRole('heading', { name: 'Done (1)' }).waitFor();
-  const next = list(page).getByText('Coriander', { exact: true });
+  await inView(page, list(page).getByText('Coriander', { exact: true }));
+  // A screen reader hears the next line.
   await page.waitForFunction(
-    (el) => {
-      const box = el!.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    },
-    await next.elementHandle(),
+    () => document.querySelector('[data-testid="announcer"]')?.textContent === 'Next: Coriander',
   );
-  assert.equal(
-    await page.getByTestId('announcer').textContent(),
-    'Next: Coriander',
-    'a screen reader hears the next line',
+
+  // The picker's own scrolling holds the list still for 3 s: a line done meanwhile scrolls
+  // nothing, though the next line is still said; one done after that scrolls again.
+  const scrolls = await countScrolls(page);
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, 60);
+  await button(card(page, 'Coriander'), 'Mark picked').click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="announcer"]')?.textContent === 'Next: Onions',
   );
+  await page.waitForTimeout(500);
+  assert.equal(await scrolls(), 0, 'a pick within 3 s of a scroll moves no list');
+  await page.waitForTimeout(3000);
+  // Back at the top (not the picker's scroll): the next line after the onions is out of view.
+  await list(page).evaluate((e) => (e.scrollTop = 0));
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(onionLabel, { delay: 0 });
+  await page.keyboard.press('Enter');
+  await page.getByText('Picked Onions, 0.850 kg', { exact: true }).waitFor();
+  await until(scrolls, (n) => n > 0, 'a scroll to the next line');
+  await inView(page, list(page).getByText('Shimla Apples', { exact: true }));
 
   // Kept on this phone: a reload opens the order in walking order again.
   await page.reload();
