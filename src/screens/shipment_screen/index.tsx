@@ -147,15 +147,16 @@ export function ShipmentScreen({
   // interrupt: the page opens, and takes a claim or a pick, without one long task.
   const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
+  const rows = useMemo(() => (walk ? walkRows : listedRows)(c.lines), [c.lines, walk]);
   const current = useMemo(
-    () => ({ rows: walk ? walkRows(c.lines) : listedRows(c.lines), canAct: canActNow, manualIds }),
-    [c.lines, walk, canActNow, manualIds],
+    () => ({ rows, canAct: canActNow, manualIds }),
+    [rows, canActNow, manualIds],
   );
   const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
   // the code does not move after the page has brought it into view.
-  const split = showsHandover ? current.rows.length : firstCards;
-  const { cardRef, scrollProps } = useNextLineInView(current.rows, list, listOffset, {
+  const split = showsHandover ? rows.length : firstCards;
+  const { cardRef, scrollProps } = useNextLineInView(rows, list, listOffset, {
     drawn: later === current,
     speaks: focused && !inFront,
   });
@@ -234,7 +235,7 @@ export function ShipmentScreen({
           />
         ) : null}
         <_Cards
-          rows={current.rows}
+          rows={rows}
           from={0}
           to={split}
           canAct={canAct}
