@@ -95,6 +95,8 @@ flow('the weekly order walked by bin, a scale label picks its weighed line', asy
   const walk = page.getByRole('switch', { name: 'Walk order' });
   await walk.click();
   assert.equal(await walk.isChecked(), true);
+  // The cards below the first screenful follow a frame or more behind.
+  await list(page).getByRole('heading', { name: 'Bin S2-03' }).waitFor();
   const bins = await headings(page);
   assert.deepEqual(bins.slice(0, 6), [
     'Bin A3-01',
