@@ -281,12 +281,13 @@ flow(
       (n) => n > 0,
       'the first list',
     );
-    const walk = await tabWalk(page, 12);
+    const walk = await tabWalk(page, 13);
     assert.deepEqual(
-      walk.slice(0, 4).map((s) => `${s.role} ${s.name}`),
+      walk.slice(0, 5).map((s) => `${s.role} ${s.name}`),
       [
         'button Mute new orders',
         'button Refresh',
+        'button Settings',
         'button Sign out',
         `tab Waiting (${await waitingCount(page)})`,
       ],
@@ -294,8 +295,8 @@ flow(
     );
     // Past the last card focus leaves the page (the body) and starts over at the app bar.
     const end = walk.findIndex((s) => s.role === 'body');
-    assert.ok(end > 4, `the walk comes round: ${JSON.stringify(walk)}`);
-    const cards = walk.slice(4, end);
+    assert.ok(end > 5, `the walk comes round: ${JSON.stringify(walk)}`);
+    const cards = walk.slice(5, end);
     assert.equal(
       cards.length,
       await waitingCount(page),

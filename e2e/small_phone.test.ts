@@ -138,8 +138,8 @@ flow('every icon on the green app bars is white, a disabled one too', async ({ p
   await signIn(page, picker.email, picker.password);
   await page.getByRole('tab', { name: /^Waiting \(\d+\)$/ }).waitFor();
   const queueIcons = await barIconColours(page);
-  assert.equal(queueIcons.length, 3, 'bell, Refresh and Sign out');
-  assert.deepEqual(queueIcons, [white, white, white]);
+  assert.equal(queueIcons.length, 4, 'bell, Refresh, Settings and Sign out');
+  assert.deepEqual(queueIcons, [white, white, white, white]);
   await keepShot(page, 'small-queue-bar');
 
   await page.getByRole('button', { name: /^OV-1011\b/ }).click();

@@ -124,6 +124,63 @@ export const indiranagar: Record<string, VariantSeed[]> = {
       barcodes: [ean13('890106300200')],
     },
   ],
+  // Loose produce, meat and deli, sold by the label the store's scale prints: prefix 21 and the
+  // item, then the weight in grams (23: the price in paise), as the phone's first layout reads
+  // them. The listed code carries zeros for the value; 2112345015002 is 1.500 kg of tomatoes.
+  Tomatoes: [
+    {
+      sku: 'TOM-LOOSE',
+      label: 'loose, by weight',
+      price: 4000,
+      bin: 'P-03',
+      barcodes: [ean13('211234500000')],
+    },
+  ],
+  Onions: [
+    {
+      sku: 'ONI-LOOSE',
+      label: 'loose, by weight',
+      price: 3500,
+      bin: 'P-05',
+      barcodes: [ean13('211234600000')],
+    },
+  ],
+  'Shimla Apples': [
+    {
+      sku: 'APL-LOOSE',
+      label: 'loose, by weight',
+      price: 18000,
+      bin: 'P-12',
+      barcodes: [ean13('211234700000')],
+    },
+  ],
+  'Chicken Breast': [
+    {
+      sku: 'CHK-BREAST',
+      label: 'fresh, by weight',
+      price: 32000,
+      bin: 'M-02',
+      barcodes: [ean13('212000100000')],
+    },
+  ],
+  'Gouda Cheese': [
+    {
+      sku: 'DELI-GOUDA',
+      label: 'sliced, priced at the deli',
+      price: 90000,
+      bin: 'DL-01',
+      barcodes: [ean13('231500100000')],
+    },
+  ],
+  'Chicken Salami': [
+    {
+      sku: 'DELI-SALAMI',
+      label: 'sliced, priced at the deli',
+      price: 60000,
+      bin: 'DL-03',
+      barcodes: [ean13('231500200000')],
+    },
+  ],
   'Amul Malai Paneer': [
     {
       sku: 'PANEER-200',

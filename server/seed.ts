@@ -202,6 +202,28 @@ export function seed(
         { sku: 'COR-1', qty: 1 },
       ],
     });
+    // The weekly shop: lines in the order the customer tapped them, over seven aisles, with
+    // loose produce, meat and deli weighed at the scale.
+    add({
+      status: 'confirmed',
+      createdAgo: 40,
+      lines: [
+        { sku: 'TOM-LOOSE', qty: 2 },
+        { sku: 'ATTA-5KG', qty: 1 },
+        { sku: 'DELI-GOUDA', qty: 1 },
+        { sku: 'COKE-750', qty: 2 },
+        { sku: 'ONI-LOOSE', qty: 1 },
+        { sku: 'MILK-1L', qty: 2 },
+        { sku: 'CHK-BREAST', qty: 1 },
+        { sku: 'SALT-1KG', qty: 1 },
+        { sku: 'DELI-SALAMI', qty: 1 },
+        { sku: 'PANEER-200', qty: 1 },
+        { sku: 'APL-LOOSE', qty: 1 },
+        { sku: 'BHUJIA-400', qty: 1 },
+        { sku: 'COR-1', qty: 1 },
+        { sku: 'EGGS-12', qty: 1 },
+      ],
+    });
 
     const handover = db.prepare(
       `INSERT INTO handovers (shipment_id, code, rider_name, ready_at, assigned_at, used_at, wrong_attempts)

@@ -3,7 +3,9 @@ import { ChosenQuantities } from './chosen_quantities';
 import { isObject, JsonFields, type JsonObject } from './json';
 import { Observable } from './observable';
 import { LostReply } from './lost_reply';
+import { phoneSettings, type PhoneSettings } from './phone_settings';
 import {
+  codeToSend,
   doneRefusal,
   PickLine,
   pickProgress,
@@ -25,6 +27,7 @@ import {
   type StatusText,
   type Store,
 } from './replies';
+import { labelValueText, readScaleLabel } from './scanning/scale_labels';
 
 const pollMs = 15_000;
 // Between tries of a start that found a session but no backend: soon at first, then every 15 s.
@@ -285,8 +288,23 @@ export class PickerState extends Observable {
   }
 }
 
-/** What a scanned code came to: the line as it stands after its pick, or why nothing was picked. */
-export type ScanOutcome = { ok: true; text: string; line: PickLine } | Refusal;
+/**
+ * What a scanned code came to: the line as it stands after its pick, and what a scale label
+ * said ("1.500 kg"); or why nothing was picked.
+ */
+export type ScanOutcome = { ok: true; text: string; line: PickLine; said?: string } | Refusal;
+
+/** "Picked {name}", with how far the line has come while units are left, and what a label said. */
+export function pickedText(line: PickLine, said?: string): string {
+  const picked =
+    line.remaining > 0
+      ? `Picked ${line.name} (${line.pickedQty} of ${line.qty})`
+      : `Picked ${line.name}`;
+  return said === undefined ? picked : `${picked}, ${said}`;
+}
+
+/** The settings a shipment's picks read: the scale-label layout, once the phone has given it. */
+export type PickSettings = Pick<PhoneSettings, 'scaleLayout' | 'loaded'>;
 
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
@@ -310,7 +328,11 @@ export class ShipmentController extends Observable {
   // After an action whose reply was lost: reloads until the backend answers; actions wait.
   private readonly _lost = new LostReply(() => this._reloadAfterLoss());
 
-  constructor(api: PickerClient, shipmentId: number) {
+  constructor(
+    api: PickerClient,
+    shipmentId: number,
+    private readonly settings: PickSettings = phoneSettings(),
+  ) {
     super();
     this.api = api;
     this.shipmentId = shipmentId;
@@ -406,18 +428,44 @@ export class ShipmentController extends Observable {
     // Another picker's order: the backend would refuse it, so nothing is sent.
     const heldBy = this.shipmentInfo?.heldBy;
     if (heldBy !== undefined) return refused(`${heldBy} is picking this order.`);
-    const route = routeScan(this.lines, this.status, code);
+    await this.settings.loaded;
+    const layout = this.settings.scaleLayout;
+    const route = routeScan(this.lines, this.status, code, layout);
     if (!route.line) return refused(route.refusal);
-    const result = await this.pick(route.line, qtyOf(route.line), { code: route.code, manual });
+    const said = route.code === code ? undefined : this._weighed(code);
+    // A scale label is one weighed pack.
+    const qty = said === undefined ? qtyOf(route.line) : 1;
+    const result = await this.pick(route.line, qty, { code: route.code, manual });
     if (!result.ok) return result;
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
     // Units left on the line: say how far it has come, so the next scan is not a guess.
-    const text =
-      line.remaining > 0
-        ? `Picked ${line.name} (${line.pickedQty} of ${line.qty})`
-        : `Picked ${line.name}`;
-    return { ok: true, text, line };
+    return { ok: true, text: pickedText(line, said), line, said };
+  }
+
+  // What a scale label with a weight or price says; undefined for any other code.
+  private _weighed(code: string): string | undefined {
+    const label = readScaleLabel(code, this.settings.scaleLayout);
+    return label && label.value > 0 ? labelValueText(label) : undefined;
+  }
+
+  /**
+   * Picks `line` by a code read or typed for it: the line's own spelling of the code is sent,
+   * and a scale label counts one unit, whatever quantity the card shows.
+   */
+  async pickWithCode(
+    line: PickLine,
+    qty: number,
+    code: string,
+    { manual = false }: { manual?: boolean } = {},
+  ): Promise<ScanOutcome> {
+    await this.settings.loaded;
+    const send = codeToSend(line, code, this.settings.scaleLayout);
+    const said = send === code ? undefined : this._weighed(code);
+    const result = await this.pick(line, said === undefined ? qty : 1, { code: send, manual });
+    if (!result.ok) return result;
+    const now = this.lines.find((l) => l.id === line.id) ?? line;
+    return { ok: true, text: pickedText(now, said), line: now, said };
   }
 
   claim(): Promise<ActionResult> {

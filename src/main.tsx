@@ -60,6 +60,9 @@ const shipmentPart = laterPart<RouteView<'shipment'>>(() =>
 const scanPart = laterPart<RouteView<'scan'>>(() =>
   import('./screens/scan_page').then((m) => m.ScanPage),
 );
+const settingsPart = laterPart<ComponentType<object>>(() =>
+  import('./screens/settings_page').then((m) => m.SettingsPage),
+);
 
 // In order of need, one idle turn each; the last warms the scan page's decoder and sounds.
 const laterSteps = [
@@ -72,6 +75,7 @@ const laterSteps = [
 const LaterQueuePage = laterPage(queuePart, () => appTitle);
 const LaterShipmentPage = laterPage(shipmentPart, ({ route }) => route.params?.title ?? '');
 const LaterScanPage = laterPage(scanPart, () => 'Scan');
+const LaterSettingsPage = laterPage(settingsPart, () => 'Settings');
 
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
@@ -198,6 +202,7 @@ export function PickerApp() {
               <Stack.Screen name="home" component={_Gate} />
               <Stack.Screen name="shipment" component={ShipmentRoute} />
               <Stack.Screen name="scan" component={ScanRoute} />
+              <Stack.Screen name="settings" component={LaterSettingsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </OverlayHost>

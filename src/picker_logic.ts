@@ -4,9 +4,10 @@
 import { JsonFields } from './json';
 import { palette } from './palette';
 import { QueueState, ShipmentStatus } from './replies';
-import { sameProduct } from './scanning/gtin';
+import { gtinsOf } from './scanning/gtin';
+import { sameScaleItem, type ScaleLayout } from './scanning/scale_labels';
 
-export { gtinsOf, sameProduct } from './scanning/gtin';
+export { gtinsOf };
 
 // ---------------------------------------------------------------------------
 // Queue items and tabs
@@ -199,23 +200,35 @@ export type ScanRoute =
   | { line: PickLine; code: string; refusal?: never }
   | { line?: never; code?: never; refusal: string };
 
+/**
+ * Whether two codes name the same product: the same text, the same GTIN in any spelling, or
+ * two labels of one item under the store's scale-label layout, whatever weight or price each
+ * carries.
+ */
+export function sameProduct(a: string, b: string, layout: ScaleLayout = 'none'): boolean {
+  if (a === b) return true;
+  const ofA = gtinsOf(a);
+  if (ofA.length > 0 && gtinsOf(b).some((gtin) => ofA.includes(gtin))) return true;
+  return sameScaleItem(a, b, layout);
+}
+
 /** The line's own spelling of a read code: its listed barcode that names the same product. */
-export function listedCode(line: PickLine, code: string): string | undefined {
+export function listedCode(
+  line: PickLine,
+  code: string,
+  layout: ScaleLayout = 'none',
+): string | undefined {
   return line.barcodes.includes(code)
     ? code
-    : line.barcodes.find((known) => sameProduct(known, code));
+    : line.barcodes.find((known) => sameProduct(known, code, layout));
 }
 
 /**
  * The code a pick of `line` sends for a read: the line's barcode as the backend listed it when
  * the read names it, else the read as it came.
  */
-export function codeToSend(line: PickLine, code: string): string {
-  return listedCode(line, code) ?? code;
-}
-
-function holds(line: PickLine, code: string): boolean {
-  return listedCode(line, code) !== undefined;
+export function codeToSend(line: PickLine, code: string, layout: ScaleLayout = 'none'): string {
+  return listedCode(line, code, layout) ?? code;
 }
 
 /** The lines a scan can still pick: open, and confirmed only by their code. */
@@ -246,12 +259,18 @@ export function doneRefusal(line: PickLine): string {
  * The line a scanned code picks: the first open line that needs a code and carries it. A
  * backend that sends no codes at all still gets the scan when only one line can take it.
  */
-export function routeScan(lines: readonly PickLine[], status: string, code: string): ScanRoute {
+export function routeScan(
+  lines: readonly PickLine[],
+  status: string,
+  code: string,
+  layout: ScaleLayout = 'none',
+): ScanRoute {
   if (status !== ShipmentStatus.picking) return { refusal: 'Start picking first.' };
+  const holds = (line: PickLine) => listedCode(line, code, layout) !== undefined;
   const open = scannable(lines);
-  const match = open.find((line) => holds(line, code));
-  if (match) return { line: match, code: codeToSend(match, code) };
-  const done = lines.find((line) => line.done && holds(line, code));
+  const match = open.find(holds);
+  if (match) return { line: match, code: codeToSend(match, code, layout) };
+  const done = lines.find((line) => line.done && holds(line));
   if (done) return { refusal: doneRefusal(done) };
   if (lines.every((line) => line.barcodes.length === 0)) {
     if (open.length === 1) return { line: open[0], code };

@@ -12,11 +12,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PickerState } from '../src/app_state';
 import { Stack, usePageResult, type Pages } from '../src/navigation/pages';
 import { OverlayHost } from '../src/components/overlays';
+import { SettingsPage } from '../src/screens/settings_page';
 import { PickerStateProvider } from '../src/state_holder';
 import { ovTheme } from '../src/theme';
 import { settle } from './fake_client';
 
-type PushedPage = Exclude<keyof Pages, 'home'>;
+type PushedPage = Exclude<keyof Pages, 'home' | 'settings'>;
 type PageComponent<P extends PushedPage> = (props: { route: RouteProp<Pages, P> }) => ReactNode;
 
 export type ProviderOptions = {
@@ -60,6 +61,7 @@ function Providers({
           <Stack.Screen name="home">{() => children}</Stack.Screen>
           <Stack.Screen name="shipment" component={shipmentPage} />
           <Stack.Screen name="scan" component={scanPage} />
+          <Stack.Screen name="settings" component={SettingsPage} />
         </Stack.Navigator>
       </NavigationContainer>
     );

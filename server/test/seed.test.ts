@@ -57,6 +57,29 @@ describe('demo data', () => {
       new Set(['pending', 'picked', 'short', 'removed', 'substituted']),
     );
   });
+
+  it('has a waiting order of weighed and packed goods over several aisles, in no walking order', async () => {
+    const token = await signIn(t, 'picker@orvella.test');
+    const items = (await call(t, token, 'GET', '/store/queue')).body.data as {
+      id: number;
+      order_number: string;
+    }[];
+    const id = items.find((i) => i.order_number === 'OV-1015')!.id;
+    const lines = (await call(t, token, 'GET', `/store/shipments/${id}`)).body.shipment.lines as {
+      name: string;
+      bin_code: string;
+      barcodes?: string[];
+    }[];
+    const weighed = lines.filter((l) => l.barcodes?.some((c) => /^2[0-9]/.test(c)));
+    expect(weighed.map((l) => l.name)).toEqual(
+      expect.arrayContaining(['Tomatoes', 'Chicken Breast', 'Gouda Cheese']),
+    );
+    expect(lines.find((l) => l.name === 'Tomatoes')?.barcodes).toContain('2112345000008');
+    const aisles = lines.map((l) => l.bin_code.split('-')[0].replace(/\d+$/, ''));
+    expect(new Set(aisles).size).toBeGreaterThanOrEqual(6);
+    const bins = lines.map((l) => l.bin_code);
+    expect(bins).not.toEqual([...bins].sort());
+  });
 });
 
 describe('database file', () => {
@@ -155,7 +178,7 @@ describe('database file', () => {
       const token = await signIn(t, 'picker@orvella.test');
       const queue = (await call(t, token, 'GET', '/store/queue')).body.data;
       expect(queue.map((i: { id: number }) => i.id)).not.toContain(handed.id);
-      expect(queue).toHaveLength(12);
+      expect(queue).toHaveLength(13);
       // Counts of the older file are worked out from its lines.
       expect(
         queue.find((i: { id: number }) => i.id === shipmentWith(t.app, 'packed', 'SURF-REFILL')),

@@ -6,3 +6,4 @@ export { ovPaperSettings } from './glyph';
 export { AcceptPill, FailureNotice } from './notices';
 export { OvTextField } from './text_field';
 export { TipAction, TipIconButton } from './tip';
+export { SwitchRow } from './switch_row';

@@ -19,6 +19,7 @@ export type Pages = {
   shipment: { shipmentId: number; title?: string; resultKey?: string };
   // `items`: the key of a lent shipment, for a page that scans item after item.
   scan: { title?: string; shipmentId?: number; resultKey?: string; items?: string };
+  settings: undefined;
 };
 
 /** What the scan page answers: a code read for the line, the wish to type it, or how item scanning ended. */
@@ -49,6 +50,7 @@ export const pageLinking: LinkingOptions<Pages> = {
       home: '',
       shipment: { path: 'shipments/:shipmentId', parse: { shipmentId: idParam } },
       scan: { path: 'shipments/:shipmentId/scan', parse: { shipmentId: idParam } },
+      settings: 'settings',
     },
   },
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],

@@ -14,3 +14,13 @@ export function stepperProps(_step: (by: number) => void): ViewProps {
 
 /** The phone reloads a page by pulling it down; the browser has no such gesture. */
 export const canPullToRefresh = true;
+
+/**
+ * The list's events that report the picker's own scrolling (a drag and the fling after it),
+ * never a scroll the app asked for.
+ */
+export const userScrollEvents = [
+  'onScrollBeginDrag',
+  'onScrollEndDrag',
+  'onMomentumScrollEnd',
+] as const;

@@ -25,3 +25,9 @@ export function stepperProps(step: (by: number) => void): ViewProps {
 
 /** The phone reloads a page by pulling it down; the browser has no such gesture. */
 export const canPullToRefresh = false;
+
+/**
+ * The list's events that report the picker's own scrolling (the wheel, a finger), never a
+ * scroll the app asked for; react-native-web passes both to the scrolling element.
+ */
+export const userScrollEvents = ['onWheel', 'onTouchMove'] as const;

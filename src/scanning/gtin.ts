@@ -52,10 +52,3 @@ export function gtinsOf(code: string): string[] {
   }
   return gtins;
 }
-
-/** Whether two codes name the same product: the same text, or the same GTIN in any spelling. */
-export function sameProduct(a: string, b: string): boolean {
-  if (a === b) return true;
-  const ofA = gtinsOf(a);
-  return ofA.length > 0 && gtinsOf(b).some((gtin) => ofA.includes(gtin));
-}

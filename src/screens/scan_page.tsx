@@ -351,7 +351,7 @@ function ScanItems({
       if (result.ok) pickAccepted();
       else pickRefused();
       const text = result.ok
-        ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
+        ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}${result.said === undefined ? '' : `, ${result.said}`}`
         : result.message;
       lastRef.current = text;
       if (shownRef.current) setOutcome({ ok: result.ok, text });

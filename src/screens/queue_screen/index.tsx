@@ -8,6 +8,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -80,6 +81,7 @@ export const QueueScreen = memo(function QueueScreen() {
   const shown = useShown();
   const { showDialog, toast } = useOverlays();
   const push = usePushForResult();
+  const navigation = useNavigation();
   const { width } = useWindowDimensions();
   // Under 360 px (page zoom, a large font on a small phone) four equal tabs and a one-line
   // bar beside three actions cut their texts off.
@@ -202,6 +204,13 @@ export const QueueScreen = memo(function QueueScreen() {
           accessibilityLabel="Refresh"
           style={styles.action}
           onPress={() => void state.refresh()}
+        />
+        <TipAction
+          tip="Settings"
+          icon="cog-outline"
+          accessibilityLabel="Settings"
+          style={styles.action}
+          onPress={() => navigation.dispatch(StackActions.push('settings'))}
         />
         <TipAction
           tip="Sign out"

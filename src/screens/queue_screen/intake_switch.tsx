@@ -1,19 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
-import { FilledButton, OvTextField, TextButton } from '../../components';
-import { palette } from '../../palette';
+import { FilledButton, OvTextField, SwitchRow, TextButton } from '../../components';
+
 import { DialogTitle } from '../../components/overlays';
 
 const reasonMax = 80;
 
-type KeyEvent = { nativeEvent: { key?: string }; preventDefault?: () => void };
-
-/**
- * The manager's row that pauses and resumes order intake: one switch, wherever it is tapped.
- * The knob is only a drawing, so a tap on it is the row's tap and runs `onToggle` once.
- */
+/** The manager's row that pauses and resumes order intake. */
 export function _IntakeSwitch({
   accepting,
   onToggle,
@@ -21,38 +16,14 @@ export function _IntakeSwitch({
   accepting: boolean;
   onToggle: () => void;
 }) {
-  // The browser presses a switch with Enter only; Space is the switch pattern's own key.
-  const onKeyDown = (e: KeyEvent) => {
-    if (e.nativeEvent.key !== ' ') return;
-    e.preventDefault?.();
-    onToggle();
-  };
   return (
-    <TouchableRipple
-      onPress={onToggle}
-      role="switch"
-      aria-label="Accepting orders"
-      aria-checked={accepting}
-      // react-native-web's prop, absent from React Native's types.
-      {...{ onKeyDown }}
-      style={styles.switchRow}
-    >
-      <View style={styles.switchInner}>
-        <View style={styles.switchText}>
-          <Text style={styles.switchTitle}>Accepting orders</Text>
-          <Text style={styles.switchSubtitle}>
-            {accepting ? 'Store is open for new orders' : 'Paused. Switch on to resume'}
-          </Text>
-        </View>
-        <View
-          testID="intake-knob"
-          aria-hidden
-          style={[styles.track, accepting ? styles.trackOn : styles.trackOff]}
-        >
-          <View style={[styles.knob, accepting ? styles.knobOn : styles.knobOff]} />
-        </View>
-      </View>
-    </TouchableRipple>
+    <SwitchRow
+      title="Accepting orders"
+      subtitle={accepting ? 'Store is open for new orders' : 'Paused. Switch on to resume'}
+      checked={accepting}
+      onToggle={onToggle}
+      knobTestID="intake-knob"
+    />
   );
 }
 
@@ -95,23 +66,6 @@ export function PauseDialog({ close }: { close: (value?: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  switchRow: { backgroundColor: palette.white, minHeight: 56, justifyContent: 'center' },
-  switchInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  switchText: { flex: 1 },
-  switchTitle: { fontWeight: '600' },
-  switchSubtitle: { fontSize: 12, color: palette.mutedGrey },
-  // The look of a Material switch: a 52 x 32 track, the knob grows and moves when on.
-  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
-  trackOn: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
-  trackOff: { backgroundColor: palette.lineGrey, borderColor: palette.mutedGrey },
-  knob: { borderRadius: 12 },
-  knobOn: { width: 24, height: 24, marginLeft: 22, backgroundColor: palette.white },
-  knobOff: { width: 16, height: 16, marginLeft: 6, backgroundColor: palette.mutedGrey },
   gap10: { height: 10 },
   counter: { textAlign: 'right', paddingHorizontal: 0 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import {
   Vibration,
   type NativeScrollEvent,
@@ -38,20 +38,32 @@ export function useCodeInView(handover: Handover, showsHandover: boolean) {
     if (code === undefined) return;
     if (before === 'waiting') Vibration.vibrate(codeBuzzMs);
     // Measured after this paint, so a card that has just grown its code counts at full size.
-    list.current?.getNativeScrollRef()?.measureInWindow((_lx, listY, _lw, listHeight) =>
-      card.current?.measureInWindow((_x, y, _w, height) => {
-        const top = y - listY;
-        const bottom = top + height + messageClearance;
-        if (listHeight === 0 || (top >= 0 && bottom <= listHeight)) return;
-        // A card taller than the list shows from its top.
-        const by = top < 0 ? top : Math.min(top, bottom - listHeight);
-        list.current?.scrollTo({ y: offset.current + by, animated: true });
-      }),
-    );
+    bringIntoView(list, card.current, () => offset.current);
   }, [handover, code, showsHandover]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
   };
-  return [list, card, onScroll] as const;
+  return [list, card, onScroll, offset] as const;
+}
+
+/**
+ * Scrolls `list` just far enough for the whole of `target` to show above the short message
+ * bar; a target taller than the list shows from its top. `offset` gives the list's scroll
+ * position.
+ */
+export function bringIntoView(
+  list: RefObject<ScrollView | null>,
+  target: View | null | undefined,
+  offset: () => number,
+): void {
+  list.current?.getNativeScrollRef()?.measureInWindow((_lx, listY, _lw, listHeight) =>
+    target?.measureInWindow((_x, y, _w, height) => {
+      const top = y - listY;
+      const bottom = top + height + messageClearance;
+      if (listHeight === 0 || (top >= 0 && bottom <= listHeight)) return;
+      const by = top < 0 ? top : Math.min(top, bottom - listHeight);
+      list.current?.scrollTo({ y: offset() + by, animated: true });
+    }),
+  );
 }

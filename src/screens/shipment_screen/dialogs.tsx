@@ -12,6 +12,7 @@ import {
 
 import type { PickLine, SubOption } from '../../picker_logic';
 import { FilledButton, OvTextField, TextButton } from '../../components';
+import { rupees } from '../../money';
 import { palette } from '../../palette';
 import { generatedScheme } from '../../theme_scheme';
 import { KeyBurst } from '../../scanning/key_burst';
@@ -21,15 +22,6 @@ import { _Stepper } from './line_card';
 import { shortReasons } from './short_reasons';
 
 type Close<T> = (value?: T) => void;
-
-/** Paise as "Rs" text: two decimals, none for whole rupees. */
-function _rupees(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const a = Math.abs(paise);
-  const cents = a % 100;
-  const whole = `${sign}${Math.floor(a / 100)}`;
-  return `Rs ${cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0')}`}`;
-}
 
 /**
  * Asks for a code and hands it to `submit`, which answers with a refusal or nothing. A refused
@@ -239,7 +231,7 @@ export function SubstituteSheet({ line, close }: { line: PickLine; close: Close<
             // A long pack name wraps rather than end in an ellipsis; the price stays whole.
             titleNumberOfLines={0}
             descriptionNumberOfLines={0}
-            right={() => <Text style={styles.price}>{_rupees(option.pricePaise)}</Text>}
+            right={() => <Text style={styles.price}>{rupees(option.pricePaise)}</Text>}
           />
         ))
       )}

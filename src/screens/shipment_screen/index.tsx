@@ -12,10 +12,12 @@ import {
   OvAppBar,
   OvAppBarShell,
   OvBackAction,
+  SwitchRow,
   TipAction,
 } from '../../components';
 import { useObserved } from '../../observable';
-import { canPack, stillToScan, type PickLine } from '../../picker_logic';
+import { phoneSettings } from '../../phone_settings';
+import { canPack, stillToScan } from '../../picker_logic';
 import { BottomInsetSpace } from '../../platform/bottom_inset';
 import { HardwareScanner } from '../../platform/hardware_scanner';
 import { canPullToRefresh } from '../../platform/view_props';
@@ -26,53 +28,65 @@ import { palette } from '../../palette';
 import { usePageResult, useShown, type Pages } from '../../navigation/pages';
 import { useOverlayOpen, useOverlays } from '../../components/overlays';
 import { useSecondRender } from '../../navigation/staged';
+import { listedRows, walkRows, type ListRow } from '../../walk_order';
 import { messageClearance, useCodeInView } from './code_in_view';
 import { useHandoverRefresh } from './handover_refresh';
 import { _Handover, _Header } from './header';
 import { useKeepAwakeWhile } from './keep_awake';
 import { useLineActions, type LineActions } from './line_actions';
 import { _LineCard } from './line_card';
+import { useNextLineInView } from './next_line';
 
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
 // As many cards as a phone screen shows below the header; drawn with the page itself.
 const firstCards = 2;
-const noCards = { lines: [], canAct: false, manualIds: new Set<number>() };
+const noCards = { rows: [], canAct: false, manualIds: new Set<number>() };
 
-/** The line cards from `from` up to `to`; skipped by React while its props stand still. */
+/**
+ * The list's rows from `from` up to `to`: bin headings and line cards; skipped by React while
+ * its props stand still.
+ */
 const _Cards = memo(function Cards({
-  lines,
+  rows,
   from,
   to,
   canAct,
   manualIds,
   actions,
   chosen,
+  cardRef,
 }: {
-  lines: readonly PickLine[];
+  rows: readonly ListRow[];
   from: number;
   to?: number;
   canAct: boolean;
   manualIds: ReadonlySet<number>;
   actions: LineActions;
   chosen: ChosenQuantities;
+  cardRef: (id: number) => (view: View | null) => void;
 }) {
-  return lines
-    .slice(from, to)
-    .map((line) => (
-      <_LineCard
-        key={line.id}
-        line={line}
-        canAct={canAct}
-        manual={manualIds.has(line.id)}
-        onScan={(qty) => void actions._scan(line, qty)}
-        onType={(qty) => void actions._typeCode(line, qty)}
-        onManual={(qty) => void actions._manual(line, qty)}
-        onShort={() => void actions._short(line)}
-        onSubstitute={() => void actions._substitute(line)}
-        chosen={chosen}
-      />
-    ));
+  return rows.slice(from, to).map(({ key, heading, line }) =>
+    line === undefined ? (
+      <Text key={key} role="heading" style={styles.binHeading}>
+        {heading}
+      </Text>
+    ) : (
+      <View key={key} ref={cardRef(line.id)} collapsable={false}>
+        <_LineCard
+          line={line}
+          canAct={canAct}
+          manual={manualIds.has(line.id)}
+          onScan={(qty) => void actions._scan(line, qty)}
+          onType={(qty) => void actions._typeCode(line, qty)}
+          onManual={(qty) => void actions._manual(line, qty)}
+          onShort={() => void actions._short(line)}
+          onSubstitute={() => void actions._substitute(line)}
+          chosen={chosen}
+        />
+      </View>
+    ),
+  );
 });
 
 /** The page on which one shipment is worked, from claim to the rider handover. */
@@ -116,7 +130,12 @@ export function ShipmentScreen({
   const shipment = c.shipmentInfo;
   const showsHandover = shipment !== undefined && hasHandover(status);
   useHandoverRefresh(c, showsHandover && awaitsCode(c.handoverInfo));
-  const [list, handoverCard, onListScroll] = useCodeInView(c.handoverInfo, showsHandover);
+  const [list, handoverCard, onListScroll, listOffset] = useCodeInView(
+    c.handoverInfo,
+    showsHandover,
+  );
+  const settings = useObserved(phoneSettings());
+  const walk = settings.walkOrder;
   const loaded = shipment !== undefined;
   // Fetched while the picker reads the lines, so the first scan does not wait for it.
   useEffect(() => {
@@ -132,14 +151,19 @@ export function ShipmentScreen({
   // interrupt: the page opens, and takes a claim or a pick, without one long task.
   const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
+  const rows = useMemo(() => (walk ? walkRows : listedRows)(c.lines), [c.lines, walk]);
   const current = useMemo(
-    () => ({ lines: c.lines, canAct: canActNow, manualIds }),
-    [c.lines, canActNow, manualIds],
+    () => ({ rows, canAct: canActNow, manualIds }),
+    [rows, canActNow, manualIds],
   );
   const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
   // the code does not move after the page has brought it into view.
-  const split = showsHandover ? c.lines.length : firstCards;
+  const split = showsHandover ? rows.length : firstCards;
+  const { cardRef, scrollProps } = useNextLineInView(rows, list, listOffset, {
+    drawn: later === current,
+    speaks: focused && !inFront,
+  });
 
   let body;
   if (!shipment) {
@@ -162,6 +186,7 @@ export function ShipmentScreen({
         ref={list}
         testID="shipment-list"
         onScroll={onListScroll}
+        {...scrollProps}
         scrollEventThrottle={16}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -201,22 +226,36 @@ export function ShipmentScreen({
             Scan items
           </FilledButton>
         ) : null}
+        {lines.length > 0 ? (
+          <SwitchRow
+            title="Walk order"
+            checked={walk}
+            onToggle={() =>
+              void settings.setWalkOrder(!walk).then((message) => {
+                if (message !== undefined) actions._toast(message, 'error');
+              })
+            }
+            style={styles.walk}
+          />
+        ) : null}
         <_Cards
-          lines={lines}
+          rows={rows}
           from={0}
           to={split}
           canAct={canAct}
           manualIds={manualIds}
           actions={actions}
           chosen={c.chosen}
+          cardRef={cardRef}
         />
         <_Cards
-          lines={later.lines}
+          rows={later.rows}
           from={split}
           canAct={later.canAct}
           manualIds={later.manualIds}
           actions={actions}
           chosen={c.chosen}
+          cardRef={cardRef}
         />
         {picking ? (
           <View style={styles.step}>
@@ -338,6 +377,15 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   titleRow: { marginLeft: 12, flexBasis: '100%', paddingBottom: 8 },
   narrowTitle: { color: palette.white, fontSize: 20, fontWeight: '500' },
+  walk: { borderRadius: 14, overflow: 'hidden', marginBottom: 10, minHeight: 48 },
+  binHeading: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: palette.mutedGrey,
+    marginTop: 4,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
   // Clears the short message bar, so the last card is never hidden under it.
   tail: { height: messageClearance },
 });

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
-import type { ActionResult, ShipmentController } from '../../app_state';
-import { codeToSend, type PickLine, type SubOption } from '../../picker_logic';
+import type { ActionResult, ScanOutcome, ShipmentController } from '../../app_state';
+import type { PickLine, SubOption } from '../../picker_logic';
 import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lentShipments, usePushForResult } from '../../navigation/pages';
@@ -17,7 +17,7 @@ import {
 type Pending = Promise<ActionResult>;
 
 /** The success or the error sound and buzz, once the backend has given its verdict. */
-function heard(result: Pending): Pending {
+function heard<R extends ActionResult | ScanOutcome>(result: Promise<R>): Promise<R> {
   void result.then((r) => (r.ok ? pickAccepted() : pickRefused()));
   return result;
 }
@@ -43,20 +43,30 @@ export function useLineActions(
       else overlays.dropMessage();
     };
 
+    // A pick by a code for the line; a scale label's pick says what the label said.
+    const _byCode = async (outcome: Promise<ScanOutcome>, ok: (said?: string) => string) => {
+      const r = await outcome;
+      if (!shown.current) return;
+      if (!r.ok) _toast(r.message, 'error');
+      else _toast(r.said === undefined ? ok() : ok(r.text));
+    };
+
     // A refused code keeps the dialog open, the refusal under the field.
     const _typeCode = async (line: PickLine, qty: number) => {
+      let said: string | undefined;
       const picked = await overlays.showDialog<true>((close, isOpen) => (
         <TypeCodeDialog
           title={`Enter code for ${line.name}`}
           close={close}
           isOpen={isOpen}
           submit={async (code) => {
-            const r = await c.pick(line, qty, { code, manual: true });
-            return r.ok ? undefined : r.message;
+            const r = await c.pickWithCode(line, qty, code, { manual: true });
+            if (!r.ok) return r.message;
+            said = `${r.said === undefined ? `Picked ${line.name}` : r.text} (code typed)`;
           }}
         />
       ));
-      if (picked) _toast(`Picked ${line.name} (code typed)`);
+      if (picked && said) _toast(said);
     };
 
     const _scan = async (line: PickLine, qty: number) => {
@@ -64,9 +74,10 @@ export function useLineActions(
       if (!shown.current) return;
       if (answer?.kind === 'typeCode') return _typeCode(line, qty);
       if (answer?.kind !== 'code') return;
-      await _act(heard(c.pick(line, qty, { code: codeToSend(line, answer.code) })), {
-        ok: `Picked ${line.name}`,
-      });
+      await _byCode(
+        heard(c.pickWithCode(line, qty, answer.code)),
+        (text = `Picked ${line.name}`) => text,
+      );
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.
@@ -127,6 +138,7 @@ export function useLineActions(
 
     return {
       _act,
+      _toast,
       _scan,
       _pageScan,
       _pageScanRefused,
