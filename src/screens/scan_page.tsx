@@ -301,9 +301,11 @@ function ScanItems({
         void c.scanCode(code).then((result) => {
           if (result.ok) pickAccepted();
           else pickRefused();
-          const text = result.ok
-            ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`
-            : result.message;
+          const text = !result.ok
+            ? result.message
+            : result.waiting
+              ? result.text
+              : `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}`;
           last.current = text;
           if (!shown.current) return;
           setOutcome({ ok: result.ok, text });

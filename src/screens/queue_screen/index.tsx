@@ -22,6 +22,7 @@ import { dimWhite, palette, withOpacity } from '../../theme';
 import { usePushForResult, useShown } from '../navigation';
 import { useFirstPaintDone } from '../staged';
 import { useOverlays } from '../overlays';
+import { signOutAsking } from './sign_out';
 import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
 import { _QueueList, itemName } from './list';
@@ -78,7 +79,8 @@ function tabItem(
 export const QueueScreen = memo(function QueueScreen() {
   const state = usePickerState();
   const shown = useShown();
-  const { showDialog, toast } = useOverlays();
+  const overlays = useOverlays();
+  const { showDialog, toast } = overlays;
   const push = usePushForResult();
   const { width } = useWindowDimensions();
   // Under 360 px (page zoom, a large font on a small phone) four equal tabs and a one-line
@@ -208,7 +210,7 @@ export const QueueScreen = memo(function QueueScreen() {
           icon="logout"
           accessibilityLabel="Sign out"
           style={styles.action}
-          onPress={() => state.signOut()}
+          onPress={() => void signOutAsking(state, overlays)}
         />
       </OvAppBar>
       <OvMain>

@@ -21,6 +21,7 @@ import { HardwareScanner } from '../../platform/hardware_scanner';
 import { canPullToRefresh } from '../../platform/view_props';
 import { awaitsCode, hasHandover, ShipmentStatus } from '../../replies';
 import { usePickerStateOnce } from '../../state_holder';
+import type { WaitingScanStore } from '../../waiting_scans';
 import { OvCard, YellowButton, palette } from '../../theme';
 import { usePageResult, useShown, type Pages } from '../navigation';
 import { useOverlayOpen, useOverlays } from '../overlays';
@@ -31,12 +32,19 @@ import { _Handover, _Header } from './header';
 import { useKeepAwakeWhile } from './keep_awake';
 import { useLineActions, type LineActions } from './line_actions';
 import { _LineCard } from './line_card';
+import { _WaitingNotice } from './waiting_notice';
 
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
 // As many cards as a phone screen shows below the header; drawn with the page itself.
 const firstCards = 2;
-const noCards = { lines: [], canAct: false, manualIds: new Set<number>() };
+const noWaiting: ReadonlyMap<number, number> = new Map();
+const noCards = {
+  lines: [],
+  canAct: false,
+  manualIds: new Set<number>(),
+  waitingUnits: noWaiting,
+};
 
 /** The line cards from `from` up to `to`; skipped by React while its props stand still. */
 const _Cards = memo(function Cards({
@@ -47,6 +55,7 @@ const _Cards = memo(function Cards({
   manualIds,
   actions,
   chosen,
+  waitingUnits,
 }: {
   lines: readonly PickLine[];
   from: number;
@@ -55,6 +64,7 @@ const _Cards = memo(function Cards({
   manualIds: ReadonlySet<number>;
   actions: LineActions;
   chosen: ChosenQuantities;
+  waitingUnits: ReadonlyMap<number, number>;
 }) {
   return lines
     .slice(from, to)
@@ -70,6 +80,8 @@ const _Cards = memo(function Cards({
         onShort={() => void actions._short(line)}
         onSubstitute={() => void actions._substitute(line)}
         chosen={chosen}
+        waiting={waitingUnits.get(line.id)}
+        scansWait={waitingUnits.size > 0}
       />
     ));
 });
@@ -80,13 +92,16 @@ export function ShipmentScreen({
   shipmentId,
   title,
   onBack,
+  waitingStore,
 }: {
   api: PickerClient;
   shipmentId: number;
   title: string;
   onBack?: () => void;
+  /** Where the signed-in account keeps its waiting scans. */
+  waitingStore?: WaitingScanStore;
 }) {
-  const [c] = useState(() => new ShipmentController(api, shipmentId));
+  const [c] = useState(() => new ShipmentController(api, shipmentId, waitingStore));
   useObserved(c);
   useEffect(() => {
     void c.load();
@@ -97,6 +112,11 @@ export function ShipmentScreen({
   const overlays = useOverlays();
   const inFront = useOverlayOpen();
   const actions = useLineActions(c, shown, overlays);
+  // What went of the waiting scans is told once; a refusal stays on the page instead.
+  const report = c.waitingReport;
+  useEffect(() => {
+    if (report && !report.stopped && shown.current) overlays.toast(report.text);
+  }, [report, overlays, shown]);
   const focused = useIsFocused();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
@@ -128,9 +148,10 @@ export function ShipmentScreen({
   // interrupt: the page opens, and takes a claim or a pick, without one long task.
   const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
+  const waitingUnits = c.waitingUnits;
   const current = useMemo(
-    () => ({ lines: c.lines, canAct: canActNow, manualIds }),
-    [c.lines, canActNow, manualIds],
+    () => ({ lines: c.lines, canAct: canActNow, manualIds, waitingUnits }),
+    [c.lines, canActNow, manualIds, waitingUnits],
   );
   const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
@@ -152,7 +173,8 @@ export function ShipmentScreen({
   } else {
     const { busy, lines, progress } = c;
     const canAct = picking && mine && !busy;
-    const packable = canPack(lines);
+    // Packing waits until no scan waits: what waits is not yet on the order.
+    const packable = canPack(lines) && c.waiting.length === 0;
     body = (
       <ScrollView
         ref={list}
@@ -177,6 +199,7 @@ export function ShipmentScreen({
           progress={progress}
           error={c.error}
         />
+        <_WaitingNotice c={c} />
         {status === ShipmentStatus.confirmed ? (
           <View style={styles.step}>
             <YellowButton
@@ -205,6 +228,7 @@ export function ShipmentScreen({
           manualIds={manualIds}
           actions={actions}
           chosen={c.chosen}
+          waitingUnits={waitingUnits}
         />
         <_Cards
           lines={later.lines}
@@ -213,12 +237,17 @@ export function ShipmentScreen({
           manualIds={later.manualIds}
           actions={actions}
           chosen={c.chosen}
+          waitingUnits={later.waitingUnits}
         />
         {picking ? (
           <View style={styles.step}>
             <YellowButton
               label={
-                packable ? 'Pack order' : `Pack (${progress.total - progress.done} lines left)`
+                packable
+                  ? 'Pack order'
+                  : c.waiting.length > 0
+                    ? 'Pack (scans waiting to send)'
+                    : `Pack (${progress.total - progress.done} lines left)`
               }
               busy={busy}
               onPressed={packable && mine ? () => void actions._pack() : undefined}
@@ -283,7 +312,7 @@ export function ShipmentScreen({
  * interrupt, so opening an order is not one long task.
  */
 export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  const { api } = usePickerStateOnce();
+  const state = usePickerStateOnce();
   const close = usePageResult(route);
   const drawn = useSecondRender();
   const title = route.params.title ?? '';
@@ -296,7 +325,8 @@ export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> })
   }
   return (
     <ShipmentScreen
-      api={api}
+      api={state.api}
+      waitingStore={state.waitingScans}
       shipmentId={route.params.shipmentId}
       title={title}
       onBack={() => close()}

@@ -38,6 +38,7 @@ export function useLineActions(
       const r = await result;
       if (!shown.current) return;
       if (!r.ok) _toast(r.message, 'error');
+      else if (r.waiting !== undefined) _toast(r.waiting);
       else if (ok !== undefined) _toast(ok);
     };
 
