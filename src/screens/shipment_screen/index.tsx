@@ -176,108 +176,111 @@ export function ShipmentScreen({
     // Packing waits until no scan waits: what waits is not yet on the order.
     const packable = canPack(lines) && c.waiting.length === 0;
     body = (
-      <ScrollView
-        ref={list}
-        testID="shipment-list"
-        onScroll={onListScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[palette.brandGreen]}
-            tintColor={palette.brandGreen}
-          />
-        }
-      >
-        <_Header
-          shipment={shipment}
-          status={status}
-          elapsed={c.elapsed}
-          fetchedAt={c.fetchedAt}
-          progress={progress}
-          error={c.error}
-        />
+      <>
+        {/* Above the list, so it stays in view at whichever card the picker scans. */}
         <_WaitingNotice c={c} />
-        {status === ShipmentStatus.confirmed ? (
-          <View style={styles.step}>
-            <YellowButton
-              label="Start picking (claim)"
-              busy={busy}
-              onPressed={mine ? actions._claim : undefined}
+        <ScrollView
+          ref={list}
+          testID="shipment-list"
+          onScroll={onListScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[palette.brandGreen]}
+              tintColor={palette.brandGreen}
             />
-          </View>
-        ) : null}
-        {toScan ? (
-          <FilledButton
-            icon="barcode-scan"
-            style={styles.step}
-            contentStyle={styles.scanItems}
-            disabled={busy || !mine}
-            onPress={() => void actions._scanItems()}
-          >
-            Scan items
-          </FilledButton>
-        ) : null}
-        <_Cards
-          lines={lines}
-          from={0}
-          to={split}
-          canAct={canAct}
-          manualIds={manualIds}
-          actions={actions}
-          chosen={c.chosen}
-          waitingUnits={waitingUnits}
-        />
-        <_Cards
-          lines={later.lines}
-          from={split}
-          canAct={later.canAct}
-          manualIds={later.manualIds}
-          actions={actions}
-          chosen={c.chosen}
-          waitingUnits={later.waitingUnits}
-        />
-        {picking ? (
-          <View style={styles.step}>
-            <YellowButton
-              label={
-                packable
-                  ? 'Pack order'
-                  : c.waiting.length > 0
-                    ? 'Pack (scans waiting to send)'
-                    : `Pack (${progress.total - progress.done} lines left)`
-              }
-              busy={busy}
-              onPressed={packable && mine ? () => void actions._pack() : undefined}
-            />
-          </View>
-        ) : null}
-        {status === ShipmentStatus.packed ? (
-          <>
-            <OvCard>
-              <Text style={styles.packed}>
-                {`Packed in ${shipment.bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
-              </Text>
-            </OvCard>
+          }
+        >
+          <_Header
+            shipment={shipment}
+            status={status}
+            elapsed={c.elapsed}
+            fetchedAt={c.fetchedAt}
+            progress={progress}
+            error={c.error}
+          />
+          {status === ShipmentStatus.confirmed ? (
             <View style={styles.step}>
               <YellowButton
-                label="Mark ready for rider"
+                label="Start picking (claim)"
                 busy={busy}
-                onPressed={mine ? actions._ready : undefined}
+                onPressed={mine ? actions._claim : undefined}
               />
             </View>
-          </>
-        ) : null}
-        {showsHandover ? (
-          <View ref={handoverCard} collapsable={false}>
-            <_Handover handover={c.handoverInfo} />
-          </View>
-        ) : null}
-        <View style={styles.tail} />
-        <BottomInsetSpace />
-      </ScrollView>
+          ) : null}
+          {toScan ? (
+            <FilledButton
+              icon="barcode-scan"
+              style={styles.step}
+              contentStyle={styles.scanItems}
+              disabled={busy || !mine}
+              onPress={() => void actions._scanItems()}
+            >
+              Scan items
+            </FilledButton>
+          ) : null}
+          <_Cards
+            lines={lines}
+            from={0}
+            to={split}
+            canAct={canAct}
+            manualIds={manualIds}
+            actions={actions}
+            chosen={c.chosen}
+            waitingUnits={waitingUnits}
+          />
+          <_Cards
+            lines={later.lines}
+            from={split}
+            canAct={later.canAct}
+            manualIds={later.manualIds}
+            actions={actions}
+            chosen={c.chosen}
+            waitingUnits={later.waitingUnits}
+          />
+          {picking ? (
+            <View style={styles.step}>
+              <YellowButton
+                label={
+                  packable
+                    ? 'Pack order'
+                    : c.waiting.length > 0
+                      ? 'Pack (scans waiting to send)'
+                      : `Pack (${progress.total - progress.done} lines left)`
+                }
+                busy={busy}
+                onPressed={packable && mine ? () => void actions._pack() : undefined}
+              />
+            </View>
+          ) : null}
+          {status === ShipmentStatus.packed ? (
+            <>
+              <OvCard>
+                <Text style={styles.packed}>
+                  {`Packed in ${shipment.bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
+                </Text>
+              </OvCard>
+              <View style={styles.step}>
+                <YellowButton
+                  label="Mark ready for rider"
+                  busy={busy}
+                  onPressed={mine ? actions._ready : undefined}
+                />
+              </View>
+            </>
+          ) : null}
+          {showsHandover ? (
+            <View ref={handoverCard} collapsable={false}>
+              <_Handover handover={c.handoverInfo} />
+            </View>
+          ) : null}
+          <View style={styles.tail} />
+          <BottomInsetSpace />
+        </ScrollView>
+      </>
     );
   }
 

@@ -41,7 +41,7 @@ export function _WaitingNotice({ c }: { c: ShipmentController }) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 12, padding: 12, marginBottom: 10, gap: 4 },
+  box: { borderRadius: 12, padding: 12, marginHorizontal: 12, marginTop: 10, gap: 4 },
   waiting: { backgroundColor: palette.noticeYellow },
   refused: { backgroundColor: palette.alertPink, borderColor: palette.alertRed, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
