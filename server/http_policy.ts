@@ -225,7 +225,10 @@ export function applyPolicy(
     if (!allowedOrigin(request, extra))
       return reply.status(403).send({ message: 'This origin may not use the store API.' });
     reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
+    reply.header(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, Accept, Idempotency-Key',
+    );
     reply.header('Access-Control-Max-Age', '600');
     return reply.status(204).send();
   });
