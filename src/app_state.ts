@@ -536,8 +536,9 @@ export class ShipmentController extends Observable {
   /** Puts a pick taken on the phone at the end of the waiting line, and keeps the line on the phone. */
   private _wait(taken: ReturnType<typeof takeScan>): ActionResult {
     if (!taken.ok) return refused(taken.message);
+    // The chosen quantity is used up by this pick, as by one that went out.
+    this.chosen.picked(taken.scan.lineId);
     this._setWaiting([...this.waiting, taken.scan]);
-    this.waitingReport = undefined;
     const units = this.waitingUnits.get(taken.scan.lineId) ?? 0;
     return { ok: true, waiting: `${taken.scan.name}: ${units} waiting to send` };
   }

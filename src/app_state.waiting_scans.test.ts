@@ -128,6 +128,17 @@ describe('scans while the backend is out of reach', () => {
     expect(api.log).toEqual([expect.stringMatching(/^POST/), get]);
   });
 
+  it("takes the card's chosen quantity once, then one unit, as a scan that went out would", async () => {
+    const big = { shipment: { status: 'picking', lines: [line(2, 'Amul Milk', milk, 6, 0)] } };
+    api.reply(get, big);
+    await c.load();
+    await goOutOfReach(milk);
+    c.chosen.choose(2, 2);
+    await c.scanCode(milk);
+    await c.scanCode(milk);
+    expect(c.waiting.map((s) => s.qty)).toEqual([1, 2, 1]);
+  });
+
   it.each([
     [
       'a refusal stops the rest and names them',
