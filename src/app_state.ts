@@ -564,7 +564,8 @@ export class ShipmentController extends Observable {
    * rest wait for the next answer.
    */
   private async _sendWaiting(): Promise<void> {
-    if (this.sendingWaiting || this.waiting.length === 0) return;
+    // Judged only against an order the backend has sent: a refused first load judges nothing.
+    if (this.sendingWaiting || this.waiting.length === 0 || this.shipment === undefined) return;
     this.sendingWaiting = true;
     this.notifyListeners();
     let sentCount = 0;
@@ -592,7 +593,11 @@ export class ShipmentController extends Observable {
         sentCount++;
         this._setWaiting(this.waiting.filter((s) => s !== scan));
       } catch (e) {
-        if (e instanceof ApiException) {
+        if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode >= 500)) {
+          // No verdict on the scan (a session ended, a fault of the server): it keeps waiting,
+          // and the next load of the order sends it.
+          stopped = `${e.message} The waiting scans stay on this phone.`;
+        } else if (e instanceof ApiException) {
           stopped = `${e.message} Not sent: ${unsentList(this.waiting)}.`;
           this._setWaiting([]);
           await this._reloadQuietly();

@@ -170,6 +170,48 @@ describe('scans while the backend is out of reach', () => {
     expect(await store.count()).toBe(0);
   });
 
+  it.each([
+    ['an ended session', new ApiException('Your session has expired. Sign in again.', 401)],
+    [
+      'a fault of the server',
+      new ApiException('The store database is busy. Try again in a moment.', 503),
+    ],
+  ])('keeps the scans waiting after %s, for the next load to send', async (_case, error) => {
+    await goOutOfReach();
+    await c.scanCode(milk);
+    api.fail(pick, error);
+    await comeBack(order(0, 0));
+    expect(c.waitingReport).toEqual({
+      text: `${error.message} The waiting scans stay on this phone.`,
+      stopped: true,
+    });
+    expect(c.waiting.map((s) => s.name)).toEqual(['Tata Salt', 'Amul Milk']);
+    expect(await store.count()).toBe(2);
+    api.reply(get, order(0, 0));
+    api.reply(pick, order(1, 0), order(1, 1));
+    await c.load();
+    await settle();
+    expect(c.waiting).toEqual([]);
+    expect([lineOf(1).pickedQty, lineOf(2).pickedQty]).toEqual([1, 1]);
+  });
+
+  it('judges nothing against an order the backend never sent', async () => {
+    c.dispose();
+    await store.write(7, [
+      { requestId: 'r1', lineId: 1, name: 'Tata Salt', qty: 1, manual: false, sent: false },
+    ]);
+    const next = new ShipmentController(api, 7, store);
+    // Out of reach at the start, then refused: the order never came.
+    api.fail(get, noConnection());
+    api.fail(get, new ApiException('Your session has expired. Sign in again.', 401));
+    await next.load();
+    await wait(1000);
+    await settle();
+    expect(next.waiting).toHaveLength(1);
+    expect(await store.count()).toBe(1);
+    next.dispose();
+  });
+
   it('says a line done meanwhile and sends nothing for it, then goes on', async () => {
     await goOutOfReach();
     await c.scanCode(milk);

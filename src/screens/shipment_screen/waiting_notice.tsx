@@ -27,9 +27,12 @@ export function _WaitingNotice({ c }: { c: ShipmentController }) {
   }
   const count = c.waiting.length;
   if (count === 0) return null;
+  const scans = count === 1 ? '1 waiting scan' : `${count} waiting scans`;
   const text = c.unreachable
     ? waitingNotice(count)
-    : `Sending ${count} waiting ${count === 1 ? 'scan' : 'scans'}…`;
+    : c.sendingWaiting
+      ? `Sending ${scans}…`
+      : `${scans} not sent yet. Refresh to send.`;
   return (
     <View style={[styles.box, styles.waiting]} aria-live="polite">
       <View style={styles.row}>
