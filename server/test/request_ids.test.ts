@@ -113,11 +113,15 @@ describe('an action sent twice under one key', () => {
     expect(pickEvents(t, salt.id)).toBe(1);
   });
 
-  it('keeps a refusal as the answer to its key', async () => {
-    const tooMany = { ...pick, qty: 4 };
-    const first = await send(t, asha, pickPath(), tooMany, '"pick-1"');
+  it('keeps a refusal as the answer to its key, even once the request would pass', async () => {
+    await send(t, asha, pickPath(), pick);
+    const all = { ...pick, qty: 3 };
+    const first = await send(t, asha, pickPath(), all, '"pick-all"');
     expect(first.status).toBe(422);
-    expect(await send(t, asha, pickPath(), tooMany, '"pick-1"')).toEqual(first);
+    // Now all three would fit; the key still gets its first answer, and nothing is picked.
+    t.app.db.prepare('UPDATE lines SET picked_qty = 0 WHERE id = ?').run(salt.id);
+    expect(await send(t, asha, pickPath(), all, '"pick-all"')).toEqual(first);
+    expect(pickEvents(t, salt.id)).toBe(1);
   });
 
   it('keeps an answer for 24 hours, by the server clock', async () => {
@@ -141,12 +145,19 @@ describe('an action sent twice under one key', () => {
   it('replays claim, with no body, and the intake switch', async () => {
     const claim = `/store/shipments/${order}/claim`;
     const first = await send(t, asha, claim, undefined, '"claim-1"');
+    // Carried out again, the claim would answer with the clock 30 s on.
+    t.advance(30);
     expect(await send(t, asha, claim, undefined, '"claim-1"')).toEqual(first);
+
     const manager = await signIn(t, 'manager@orvella.test');
     const pause = { accepting: false, reason: 'Stock count' };
     const paused = await send(t, manager, '/store/toggle-accepting', pause, '"pause-1"');
     expect(paused.status).toBe(200);
+    await send(t, manager, '/store/toggle-accepting', { accepting: true });
+    // The repeat answers as the pause did, and does not pause the store again.
     expect(await send(t, manager, '/store/toggle-accepting', pause, '"pause-1"')).toEqual(paused);
+    const store = (await call(t, manager, 'GET', '/store/dashboard')).body.store;
+    expect(store.accepting_orders).toBe(true);
   });
 
   it.each([
