@@ -6,7 +6,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 
-import { demoAccount, flow, keepShot, signIn, until, type Backend, type QueueRow } from './harness';
+import {
+  axeAudit,
+  demoAccount,
+  flow,
+  keepShot,
+  signIn,
+  slaPill,
+  until,
+  type Backend,
+  type QueueRow,
+} from './harness';
 import { watchPicks } from './scanning';
 
 const asha = demoAccount('picker@orvella.test');
@@ -65,6 +75,8 @@ async function claimed(page: Page, row: QueueRow): Promise<void> {
   await page.getByRole('heading', { name: nameOf(row), exact: true }).waitFor();
   await button(page, 'Start picking (claim)').click();
   await button(card(page, salt), 'Scan').waitFor();
+  // The picking clock shows once the claim's reply is drawn: the page then takes a scanner.
+  await page.getByText(slaPill).first().waitFor();
 }
 
 async function picked(backend: Backend, shipmentId: number): Promise<Record<string, number>> {
@@ -156,6 +168,12 @@ async function threeScansWaiting(
   assert.equal(await button(page, 'Pack (scans waiting to send)').isVisible(), true);
   await keepShot(page, 'waiting-scans-3-three-waiting-after', card(page, milk));
   assert.equal((await keptOnDevice(page)).length, 1, 'kept on the device');
+  // What the picker reads then passes axe, once the last short message has gone.
+  await page
+    .getByText(`Every ${milk} still to pick is already waiting to send.`)
+    .waitFor({ state: 'hidden' });
+  const audit = await axeAudit(page);
+  assert.equal(audit.critical + audit.serious, 0, audit.findings.join('; '));
 }
 
 async function allSent(page: Page, backend: Backend, order: Awaited<ReturnType<typeof demoOrder>>) {
