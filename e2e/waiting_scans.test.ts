@@ -1,6 +1,7 @@
 // Dead zones and resends: a pick that the browser itself sends twice counts once, and scans
 // made while the store cannot be reached wait on their lines and reach it once it answers,
 // also after a reload without a connection.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -242,3 +243,28 @@ flow(
     );
   },
 );
+
+flow('a waiting scan the store refuses stops the rest, and the page names them', async (f) => {
+  const { page, backend } = f;
+  const order = await demoOrder(backend);
+  await claimed(page, order.row);
+  await threeScansWaiting(page, backend, order);
+
+  // Meanwhile the order went to another picker (a manager moved it, on the store's side).
+  const db = new Database(backend.dbPath);
+  db.prepare(
+    "UPDATE shipments SET picker_id = (SELECT id FROM staff WHERE email = 'picker2@orvella.test') WHERE id = ?",
+  ).run(order.row.id);
+  db.close();
+  await backend.restart();
+  const refusal = `Ravi Kumar is picking this order. Not sent: ${milk} (2), ${banana} (1).`;
+  await message(page, refusal);
+  await keepShot(page, 'waiting-scans-6-refused-after');
+  assert.equal(await page.getByText(/waiting to send/).count(), 0);
+  assert.deepEqual(await keptOnDevice(page), [], 'the refused scans are not kept');
+  const held = await picked(backend, order.row.id);
+  assert.equal(held[milk], 0, 'nothing sent after the refusal');
+  assert.equal(held[banana], 0);
+  await button(page, 'OK').click();
+  await page.getByText(refusal, { exact: true }).waitFor({ state: 'detached' });
+});

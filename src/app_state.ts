@@ -268,6 +268,7 @@ export class PickerState extends Observable {
     await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
+    this.account = undefined;
     this.queue = [];
     this.listsTaken = 0;
     this.notifyListeners();
