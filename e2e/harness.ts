@@ -78,6 +78,12 @@ export class Backend {
     return apiBaseFor(this.port);
   }
 
+  /** The listening HTTP server, for a flow that plays a fault of the network under it. */
+  get httpServer(): RunningServer['app']['server'] {
+    if (!this.server) throw new Error('the backend is stopped');
+    return this.server.app.server;
+  }
+
   /** Stops listening; the data stays for `restart`. */
   async stop(): Promise<void> {
     const server = this.server;

@@ -1,6 +1,6 @@
 // Counts follow the picker's hands: a scanner's read on the order page picks one unit unless
 // the picker set the card's quantity since its last pick, and a pick whose reply was lost is
-// checked against the backend before the next scan, so it never counts twice.
+// sent again under its own request id (or checked against the backend), so it never counts twice.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
@@ -113,40 +113,47 @@ flow('a pick whose reply is lost is not counted twice', async (f) => {
     await route.fetch();
     return route.abort('internetdisconnected');
   });
+  // The pick waits on its line and goes again under its own request id once the reload is
+  // answered: the backend answers it again without counting it a second time.
   await scan(page, milkLine.barcodes![0]);
-  await message(page, 'No connection. Try again.');
+  await message(page, `${milk}: 1 waiting to send`);
   await keepShot(page, 'lost-reply-no-connection', card(page, milk));
   assert.equal(await pickedOf(backend, row.id, milkLine.id), 1);
-  // The page reloads the order by itself and shows the unit the backend holds.
+  await message(page, 'Sent 1 waiting scan.');
   await card(page, milk).getByText('1 / 2', { exact: true }).waitFor();
+  assert.equal(await pickedOf(backend, row.id, milkLine.id), 1);
+  assert.equal(picks.length, 2);
 
+  await blur(page);
   await scan(page, milkLine.barcodes![0]);
   await message(page, `Picked ${milk}`);
   await card(page, milk).getByText('2 / 2', { exact: true }).waitFor();
   await keepShot(page, 'lost-reply-real-count', card(page, milk));
   assert.equal(await pickedOf(backend, row.id, milkLine.id), 2);
-  assert.equal(picks.length, 2);
+  assert.equal(picks.length, 3);
 
-  // Lost again while the order cannot be reloaded either: the next scan waits for the reload,
-  // finds the salt picked, and sends nothing.
+  // Lost again while the order cannot be reloaded either: the salt waits on its line, which
+  // takes no second scan; the reload then finds it picked, and nothing more is sent.
   let reachable = false;
   await page.route(`**/store/shipments/${row.id}`, (route) =>
     reachable ? route.fallback() : route.abort('internetdisconnected'),
   );
   dropped = 0;
+  await blur(page);
   await scan(page, saltLine.barcodes![0]);
-  await message(page, 'No connection. Try again.');
+  await message(page, 'Tata Salt: 1 waiting to send');
   assert.equal(await pickedOf(backend, row.id, saltLine.id), 1);
   await blur(page);
   await scan(page, saltLine.barcodes![0]);
+  await message(page, 'Every Tata Salt still to pick is already waiting to send.');
   await page.waitForTimeout(1500);
-  assert.equal(picks.length, 3, 'the second salt scan waits, unsent');
+  assert.equal(picks.length, 4, 'the second salt scan is not taken');
   reachable = true;
   await message(page, 'Tata Salt is already picked.');
   await card(page, 'Tata Salt').getByText('1 / 1', { exact: true }).waitFor();
   await until(
     async () => picks.length,
-    (n) => n === 3,
+    (n) => n === 4,
     'no further pick',
   );
   assert.equal(await pickedOf(backend, row.id, saltLine.id), 1);

@@ -378,14 +378,15 @@ flow(
     await body(page).getByText(slaPill).waitFor();
     const banana = lineCard(page, 'Robusta Banana');
 
-    // The backend goes down while the pick is on its way: it never arrives.
+    // The backend goes down while the pick is on its way: it never arrives, and the pick
+    // waits on its line.
     await page.route('**/pick-line', async (route) => {
       await backend.stop();
       await route.continue();
     });
     await button(banana, 'Mark picked').click();
-    await sawToast(page, 'No connection. Try again.');
-    await banana.getByText('To pick', { exact: true }).waitFor();
+    await sawToast(page, 'Robusta Banana: 1 waiting to send');
+    await banana.getByText('1 waiting to send', { exact: true }).waitFor();
     await page.getByText('0 of 4 lines', { exact: true }).waitFor();
     await page.unroute('**/pick-line');
 
@@ -400,23 +401,32 @@ flow(
     // No tap: the 15-second poll finds it back.
     await strip.waitFor({ state: 'detached', timeout: 20_000 });
 
-    // This time the pick lands but its reply is lost on the way back.
+    // Opened again, the order sends the pick that waited, once.
     await page.getByRole('tab', { name: /^Picking \(/ }).click();
     await openOrder(page, scanDemo);
+    await sawToast(page, 'Sent 1 waiting scan.');
+    await banana.getByText('1 / 1', { exact: true }).waitFor();
+    assert.equal(await pickedBananas(), 1);
+
+    // This time a pick lands but its reply is lost on the way back: it waits, and the reload
+    // that follows finds the line picked, so nothing is sent again.
+    const pickedSalt = async () =>
+      (await linesOf(backend, scanDemo.id)).find((l) => l.name === 'Tata Salt')!.picked_qty;
     await page.route('**/pick-line', async (route) => {
       const landed = await route.fetch();
       assert.equal(landed.status(), 200);
       await route.abort('connectionreset');
     });
-    await button(banana, 'Mark picked').click();
-    await sawToast(page, 'No connection. Try again.');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type('4006381333931', { delay: 0 });
+    await page.keyboard.press('Enter');
+    // The reload answers at once: the message that the scan waits gives way to its verdict.
+    await sawToast(page, 'Tata Salt is already picked.');
     await page.unroute('**/pick-line');
-    assert.equal(await pickedBananas(), 1);
-
-    // The page reloads the order by itself: the banana shows picked, with nothing to tap again.
-    await banana.getByText('1 / 1', { exact: true }).waitFor();
-    await page.getByText('1 of 4 lines', { exact: true }).waitFor();
+    await lineCard(page, 'Tata Salt').getByText('1 / 1', { exact: true }).waitFor();
+    await page.getByText('2 of 4 lines', { exact: true }).waitFor();
     assert.equal(await button(banana, 'Mark picked').count(), 0);
+    assert.equal(await pickedSalt(), 1);
     assert.equal(await pickedBananas(), 1);
   },
 );

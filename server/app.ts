@@ -10,6 +10,7 @@ import { openDb, stopWaitingForLocks, type Db } from './db';
 import { startDemoOrders } from './demo_orders';
 import { HttpError } from './errors';
 import { startRiders } from './handover';
+import { purgeRequestKeys } from './idempotency';
 import {
   applyPolicy,
   clientErrorHandler,
@@ -291,6 +292,7 @@ export function buildServer(options: ServerOptions): App {
   const purge = setInterval(() => {
     try {
       purgeExpired(db, clock());
+      purgeRequestKeys(db, clock());
     } catch {
       // Another server holds the write lock; the next round purges.
     }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -187,6 +188,19 @@ const migrations: string[] = [
   `
   ALTER TABLE login_failures ADD COLUMN locks INTEGER NOT NULL DEFAULT 0;
   `,
+  // The answers kept under each account's request ids (Idempotency-Key), for 24 hours.
+  `
+  CREATE TABLE request_keys (
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, key)
+  );
+  CREATE INDEX request_keys_by_expiry ON request_keys (expires_at);
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */
@@ -199,6 +213,7 @@ export const dataTables = [
   'variants',
   'products',
   'sessions',
+  'request_keys',
   'known_clients',
   'login_failures',
   'staff',
@@ -261,6 +276,12 @@ export function sql(db: Db, text: string): Statement {
 
 const retryUntilMs = 5000;
 
+/**
+ * A request's own step around the change of each of its write transactions, run inside the
+ * transaction (the request-id store keeps an action's answer in the action's own commit).
+ */
+export const writeScope = new AsyncLocalStorage<<T>(change: () => T) => T>();
+
 function isBusy(error: unknown): boolean {
   return /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
 }
@@ -271,9 +292,11 @@ function isBusy(error: unknown): boolean {
  */
 export async function writing<T>(db: Db, change: () => T): Promise<T> {
   const started = Date.now();
+  const around = writeScope.getStore();
+  const step = around ? () => around(change) : change;
   for (let wait = 2; ; wait = Math.min(wait * 2, 100)) {
     try {
-      return db.transaction(change).immediate();
+      return db.transaction(step).immediate();
     } catch (error) {
       if (!isBusy(error)) throw error;
       if (Date.now() - started > retryUntilMs)

@@ -207,7 +207,11 @@ export function applyPolicy(
     reply.header('Vary', 'Origin');
     if (request.headers.origin !== undefined) {
       const origin = allowedOrigin(request, extra);
-      if (origin) reply.header('Access-Control-Allow-Origin', origin);
+      if (origin) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        // So a page on another origin can see that its request ids are honoured.
+        reply.header('Access-Control-Expose-Headers', 'Idempotency-Key-Lifetime');
+      }
     }
     done();
   });
@@ -221,7 +225,10 @@ export function applyPolicy(
     if (!allowedOrigin(request, extra))
       return reply.status(403).send({ message: 'This origin may not use the store API.' });
     reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    reply.header(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, Accept, Idempotency-Key',
+    );
     reply.header('Access-Control-Max-Age', '600');
     return reply.status(204).send();
   });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, notServerAddress, RealClient } from './api';
+import { Api, ApiException, newRequestId, notServerAddress, RealClient } from './api';
 import { installMemoryStores, installStores } from './storage/stores';
 import { MemoryStore } from './storage/text_store';
 
@@ -140,6 +140,24 @@ describe('requests on the wire', () => {
 
     expect(seen[0].body.length).toBe(0);
     expect(ours(seen[0].rawHeaders)).toContainEqual(['content-type', 'application/json']);
+  });
+
+  it("sends an action's request id as a quoted Idempotency-Key on the phone", async () => {
+    await Api.setToken('tok-1');
+    await Api.post('/store/shipments/7/pick-line', { item_id: 1, qty: 1 }, 'id-1');
+    await Api.post('/store/shipments/7/claim');
+
+    const named = (raw: string[], name: string) =>
+      raw.find((_v, i) => i % 2 === 1 && raw[i - 1].toLowerCase() === name);
+    expect(named(seen[0].rawHeaders, 'idempotency-key')).toBe('"id-1"');
+    expect(named(seen[1].rawHeaders, 'idempotency-key')).toBeUndefined();
+  });
+
+  it('makes a new request id for each action', () => {
+    const ids = new Set(Array.from({ length: 1000 }, () => newRequestId()));
+    expect(ids.size).toBe(1000);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('reads the token and base once, when a request starts', async () => {

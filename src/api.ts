@@ -1,4 +1,5 @@
 import { isObject, textForm, type JsonObject } from './json';
+import { mayCarryRequestId } from './platform/request_ids';
 import { stores } from './storage/stores';
 import type { TextStore } from './storage/text_store';
 
@@ -20,7 +21,26 @@ export class ApiException extends Error {
 
 export interface PickerClient {
   get(path: string): Promise<unknown>;
-  post(path: string, body?: JsonObject): Promise<unknown>;
+  /** `requestId`: the action's own id, the same on every resend of that action. */
+  post(path: string, body?: JsonObject, requestId?: string): Promise<unknown>;
+  /**
+   * The backend has named its key lifetime: a request sent again under its id is answered
+   * again, not carried out twice.
+   */
+  readonly honoursRequestIds?: boolean;
+}
+
+/**
+ * A fresh id for one user action (the Idempotency-Key of the IETF httpapi draft): random, so no
+ * other action of the account shares it. WebCrypto where the platform has it, else Math.random.
+ */
+export function newRequestId(): string {
+  const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  const variant = '89ab'[Math.floor(Math.random() * 4)];
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
 }
 
 export interface Reply {
@@ -36,6 +56,9 @@ const baseKey = 'ovp_api_base';
 const defaultBase = process.env.EXPO_PUBLIC_API_BASE || 'https://picker.orvella.example/api/v1';
 
 let _base = defaultBase;
+// The base address whose backend named its key lifetime in a reply: it takes request ids.
+let honouredBy: string | undefined;
+const lifetimeHeader = 'idempotency-key-lifetime';
 
 /** Reads a text as the given charset; undefined when the bytes or the charset are unusable. */
 function decodeText(bytes: Uint8Array, charset: string): string | undefined {
@@ -97,7 +120,9 @@ async function each(changes: (() => Promise<void>)[]): Promise<void> {
 }
 
 async function send(path: string, init: RequestInit): Promise<unknown> {
-  const res = await fetch(_base + path, init);
+  const base = _base;
+  const res = await fetch(base + path, init);
+  if (res.headers.get(lifetimeHeader) !== null) honouredBy = base;
   const body = new Uint8Array(await res.arrayBuffer());
   return Api._decode({ status: res.status, contentType: res.headers.get('content-type'), body });
 }
@@ -109,23 +134,36 @@ export class Api {
     return _base;
   }
 
+  /** Whether the backend at the current address has said that it honours request ids. */
+  static get honoursRequestIds(): boolean {
+    return honouredBy === _base;
+  }
+
   static get(path: string): Promise<unknown> {
     return send(path, { method: 'GET', headers: Api._headers() });
   }
 
-  static post(path: string, body?: JsonObject): Promise<unknown> {
+  static post(path: string, body?: JsonObject, requestId?: string): Promise<unknown> {
     return send(path, {
       method: 'POST',
-      headers: Api._headers({ json: true }),
+      headers: Api._headers({ json: true, requestId }),
       // No body at all rather than the text "null": some actions post nothing.
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   }
 
-  static _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+  static _headers({ json = false, requestId }: { json?: boolean; requestId?: string } = {}): Record<
+    string,
+    string
+  > {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (json) headers['Content-Type'] = 'application/json';
     if (Api.token !== undefined) headers.Authorization = `Bearer ${Api.token}`;
+    // A Structured Fields string, as the draft writes it. In a browser a header that a backend
+    // on another origin has not allowed fails the preflight, and with it the action.
+    if (requestId !== undefined && mayCarryRequestId(_base, honouredBy === _base)) {
+      headers['Idempotency-Key'] = `"${requestId}"`;
+    }
     return headers;
   }
 
@@ -226,11 +264,15 @@ export function notServerAddress(typed: string): boolean {
 }
 
 export class RealClient implements PickerClient {
+  get honoursRequestIds(): boolean {
+    return Api.honoursRequestIds;
+  }
+
   get(path: string): Promise<unknown> {
     return Api.get(path);
   }
 
-  post(path: string, body?: JsonObject): Promise<unknown> {
-    return Api.post(path, body);
+  post(path: string, body?: JsonObject, requestId?: string): Promise<unknown> {
+    return Api.post(path, body, requestId);
   }
 }

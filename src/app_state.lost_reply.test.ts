@@ -67,7 +67,7 @@ describe('a pick whose reply was lost', () => {
     expect(api.log[2]).toBe(`${pick} {"item_id":2,"code":"${milk}","qty":1}`);
   });
 
-  it('holds the next action until a reload is answered, then sends nothing for a line done', async () => {
+  it('takes the next pick on the phone until a reload is answered, then sends nothing for a line done', async () => {
     api.fail(pick, noConnection());
     // Out of reach for the first reload and its retries 1 s and 2 s later.
     api.fail(get, noConnection()).fail(get, noConnection()).fail(get, noConnection());
@@ -75,19 +75,20 @@ describe('a pick whose reply was lost', () => {
       ok: false,
       message: tryAgain,
     });
-    const next = c.pick(lineOf(1), 1, { code: salt });
-    await settle();
-    expect(c.busy).toBe(true);
+    await expect(c.pick(lineOf(1), 1, { code: salt })).resolves.toEqual({
+      ok: true,
+      waiting: 'Tata Salt: 1 waiting to send',
+    });
+    expect(c.busy).toBe(false);
     await wait(3000);
     expect(requests()).toEqual([pick, get, get, get]);
-    expect(c.busy).toBe(true);
 
     // The next try, 4 s on, finds the salt picked: the waiting pick is not sent.
     api.reply(get, order(1, 0));
     await wait(4000);
-    await expect(next).resolves.toEqual({ ok: false, message: 'Tata Salt is already picked.' });
+    expect(c.waitingReport).toEqual({ text: 'Tata Salt is already picked.', stopped: false });
     expect(requests()).toEqual([pick, get, get, get, get]);
-    expect(c.busy).toBe(false);
+    expect(c.waiting).toEqual([]);
     expect(lineOf(1).pickedQty).toBe(1);
   });
 
@@ -96,18 +97,20 @@ describe('a pick whose reply was lost', () => {
     api.reply(get, order(0, 2));
     await c.pick(lineOf(2), 2, { code: milk });
     api.reply(pick, order(0, 3));
-    await expect(c.pick(lineOf(2), 2, { code: milk })).resolves.toEqual({ ok: true });
+    await expect(c.pick(lineOf(2), 2, { code: milk })).resolves.toMatchObject({ ok: true });
+    await settle();
     expect(api.log.at(-1)).toBe(`${pick} {"item_id":2,"code":"${milk}","qty":1}`);
+    expect(lineOf(2).pickedQty).toBe(3);
   });
 
   it.each([
     ['a pull to refresh is answered', 'refresh'],
     ['the reload is refused', 'refusal'],
-  ])('lets the waiting action go when %s', async (_case, how) => {
+  ])('sends the waiting pick when %s', async (_case, how) => {
     api.fail(pick, noConnection());
     api.fail(get, noConnection());
     await c.pick(lineOf(1), 1, { code: salt });
-    const next = c.pick(lineOf(2), 1, { code: milk });
+    await expect(c.pick(lineOf(2), 1, { code: milk })).resolves.toMatchObject({ ok: true });
     api.reply(pick, order(0, 1));
     if (how === 'refresh') {
       api.reply(get, order(0, 0));
@@ -116,17 +119,19 @@ describe('a pick whose reply was lost', () => {
       api.fail(get, new ApiException('Order not found.', 404));
       await wait(1000);
     }
-    await expect(next).resolves.toEqual({ ok: true });
+    await settle();
     expect(requests()).toEqual([pick, get, get, pick]);
+    expect(lineOf(2).pickedQty).toBe(1);
+    expect(c.waitingReport).toEqual({ text: 'Sent 1 waiting scan.', stopped: false });
   });
 
-  it('ends a waiting action without sending it when the page closes, and reloads no more', async () => {
+  it('sends nothing more and reloads no more once the page closes', async () => {
     api.fail(pick, noConnection());
     api.fail(get, noConnection());
     await c.pick(lineOf(1), 1, { code: salt });
-    const next = c.scanCode(milk);
+    await c.scanCode(milk);
     c.dispose();
-    await expect(next).resolves.toEqual({ ok: false, message: tryAgain });
+    await expect(c.scanCode(milk)).resolves.toEqual({ ok: false, message: tryAgain });
     await wait(10_000);
     expect(requests()).toEqual([pick, get]);
   });

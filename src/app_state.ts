@@ -1,4 +1,4 @@
-import { Api, ApiException, RealClient, type PickerClient } from './api';
+import { Api, ApiException, newRequestId, RealClient, type PickerClient } from './api';
 import { ChosenQuantities } from './chosen_quantities';
 import { isObject, JsonFields, type JsonObject } from './json';
 import { Observable } from './observable';
@@ -28,6 +28,15 @@ import {
   type Store,
 } from './replies';
 import { labelValueText, readScaleLabel } from './scanning/scale_labels';
+import { stores } from './storage/stores';
+import {
+  judge,
+  takeScan,
+  unsentList,
+  waitingUnits,
+  WaitingScanStore,
+  type WaitingScan,
+} from './waiting_scans';
 
 const pollMs = 15_000;
 // Between tries of a start that found a session but no backend: soon at first, then every 15 s.
@@ -60,8 +69,11 @@ function failureText(e: unknown, connectionText: string): string {
 /** An action the backend did not carry out, with the text to show the picker. */
 export type Refusal = { ok: false; message: string };
 
-/** How a user action of the state ended: done, or refused with the text to show. */
-export type ActionResult = { ok: true } | Refusal;
+/**
+ * How a user action of the state ended: done, taken on the phone to be sent once the backend
+ * answers (`waiting`, the text to show), or refused with the text to show.
+ */
+export type ActionResult = { ok: true; waiting?: string } | Refusal;
 
 const done: ActionResult = Object.freeze({ ok: true });
 
@@ -79,6 +91,8 @@ export class PickerState extends Observable {
   private _store: JsonObject | undefined;
   storeInfo: Store | undefined;
   role: Role = 'picker';
+  /** Who is signed in, as the backend names the staff member; the waiting scans are kept by it. */
+  account: string | undefined;
   accepting = true;
   pausedReason: string | undefined;
   queue: QueueItem[] = [];
@@ -175,9 +189,10 @@ export class PickerState extends Observable {
   private async _loadMe(current: () => boolean = () => true): Promise<void> {
     const me = await Api.get('/store/me');
     if (!current()) return;
-    const { store, role } = readMe(me);
+    const { store, role, account } = readMe(me);
     this.store = copyOf(store);
     this.role = role;
+    this.account = account;
     this.me = { role };
     // Told once the first list is in: the queue page then draws its cards in its first
     // render, instead of drawing itself empty while the list is on its way.
@@ -242,6 +257,16 @@ export class PickerState extends Observable {
     }, pollMs);
   }
 
+  /** Where the signed-in account's waiting scans are kept; undefined while no one is signed in. */
+  get waitingScans(): WaitingScanStore | undefined {
+    return this.account === undefined ? undefined : waitingStoreOf(this.account);
+  }
+
+  /** How many scans of the signed-in account wait to be sent, on every order. */
+  async waitingScanCount(): Promise<number> {
+    return (await this.waitingScans?.count()) ?? 0;
+  }
+
   /**
    * The picker's own sign-out: asks the backend to end the session without waiting for it (the
    * request leaves with the token before logout clears it), then signs out here whatever it answers.
@@ -256,6 +281,7 @@ export class PickerState extends Observable {
     await keepToken(undefined);
     this.me = undefined;
     this.store = undefined;
+    this.account = undefined;
     this.queue = [];
     this.listsTaken = 0;
     this.restoredSession = false;
@@ -266,7 +292,7 @@ export class PickerState extends Observable {
     const body: JsonObject = { accepting: value };
     if (reason !== undefined) body.reason = reason;
     try {
-      this.applyIntake(await this.api.post('/store/toggle-accepting', body));
+      this.applyIntake(await this.api.post('/store/toggle-accepting', body, newRequestId()));
       this.notifyListeners();
       return done;
     } catch (e) {
@@ -288,11 +314,24 @@ export class PickerState extends Observable {
   }
 }
 
+const storesByAccount = new Map<string, WaitingScanStore>();
+
+// One store object per account, so that its writes go one after another.
+function waitingStoreOf(account: string): WaitingScanStore {
+  let store = storesByAccount.get(account);
+  if (!store)
+    storesByAccount.set(account, (store = new WaitingScanStore(() => stores().keyValue, account)));
+  return store;
+}
+
+const waitForScans = 'Wait until the waiting scans are sent.';
+
 /**
- * What a scanned code came to: the line as it stands after its pick, and what a scale label
- * said ("1.500 kg"); or why nothing was picked.
+ * What a scanned code came to: the line as it stands after its pick (or with the scan waiting
+ * to be sent, `waiting`), and what a scale label said ("1.500 kg"); or why nothing was picked.
  */
-export type ScanOutcome = { ok: true; text: string; line: PickLine; said?: string } | Refusal;
+export type ScanOutcome =
+  { ok: true; text: string; line: PickLine; said?: string; waiting?: boolean } | Refusal;
 
 /** "Picked {name}", with how far the line has come while units are left, and what a label said. */
 export function pickedText(line: PickLine, said?: string): string {
@@ -305,6 +344,14 @@ export function pickedText(line: PickLine, said?: string): string {
 
 /** The settings a shipment's picks read: the scale-label layout, once the phone has given it. */
 export type PickSettings = Pick<PhoneSettings, 'scaleLayout' | 'loaded'>;
+
+/** How the sending of waiting scans last ended, for the page to tell. */
+export interface WaitingReport {
+  /** What to show: what went, what was done meanwhile, or the refusal and what it left unsent. */
+  text: string;
+  /** A refusal stopped the sending: the text stays on the page until the picker dismisses it. */
+  stopped: boolean;
+}
 
 export class ShipmentController extends Observable {
   readonly api: PickerClient;
@@ -327,15 +374,36 @@ export class ShipmentController extends Observable {
   private _scans: Promise<unknown> = Promise.resolve();
   // After an action whose reply was lost: reloads until the backend answers; actions wait.
   private readonly _lost = new LostReply(() => this._reloadAfterLoss());
+  /** Picks taken while the backend could not be reached, in the order they were made. */
+  waiting: readonly WaitingScan[] = [];
+  /** Waiting units per line id; replaced, not changed in place, so the cards can tell. */
+  waitingUnits: ReadonlyMap<number, number> = new Map();
+  /** The waiting scans are on their way. */
+  sendingWaiting = false;
+  /** How the last sending of waiting scans ended; replaced with each. */
+  waitingReport: WaitingReport | undefined;
+  private readonly _restored: Promise<void>;
 
   constructor(
     api: PickerClient,
     shipmentId: number,
+    private readonly waitingStore?: WaitingScanStore,
     private readonly settings: PickSettings = phoneSettings(),
   ) {
     super();
     this.api = api;
     this.shipmentId = shipmentId;
+    this._restored = this._restoreWaiting();
+  }
+
+  /** No answer since an action's reply was lost: the backend is out of reach. */
+  get unreachable(): boolean {
+    return this._lost.settledNow() === undefined;
+  }
+
+  // A pick waits on its line while the backend is out of reach, and behind any scan waiting.
+  private get _takesLocally(): boolean {
+    return this.unreachable || this.waiting.length > 0;
   }
 
   /** The shipment object as the backend last sent it. */
@@ -379,8 +447,13 @@ export class ShipmentController extends Observable {
       await this._fetch();
       this.error = undefined;
       this._lost.answered();
+      await this._restored;
+      void this._sendWaiting();
     } catch (e) {
       this.error = failureText(e, pullToRetry);
+      await this._restored;
+      // Scans kept from an earlier run go as soon as the backend answers.
+      if (!(e instanceof ApiException) && this.waiting.length > 0) this._lostReply();
     }
     this.notifyListeners();
   }
@@ -423,8 +496,7 @@ export class ShipmentController extends Observable {
     qtyOf: (line: PickLine) => number,
     manual: boolean,
   ): Promise<ScanOutcome> {
-    // Routed against the lines as the backend holds them, once a lost reply is settled.
-    if ((await this._lost.settled()) === 'closed') return refused(tryAgain);
+    if (this._lost.settledNow() === 'closed') return refused(tryAgain);
     // Another picker's order: the backend would refuse it, so nothing is sent.
     const heldBy = this.shipmentInfo?.heldBy;
     if (heldBy !== undefined) return refused(`${heldBy} is picking this order.`);
@@ -437,6 +509,9 @@ export class ShipmentController extends Observable {
     const qty = said === undefined ? qtyOf(route.line) : 1;
     const result = await this.pick(route.line, qty, { code: route.code, manual });
     if (!result.ok) return result;
+    if (result.waiting !== undefined) {
+      return { ok: true, text: result.waiting, line: route.line, waiting: true };
+    }
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
     // Units left on the line: say how far it has come, so the next scan is not a guess.
@@ -464,12 +539,14 @@ export class ShipmentController extends Observable {
     const said = send === code ? undefined : this._weighed(code);
     const result = await this.pick(line, said === undefined ? qty : 1, { code: send, manual });
     if (!result.ok) return result;
+    if (result.waiting !== undefined)
+      return { ok: true, text: result.waiting, line, waiting: true };
     const now = this.lines.find((l) => l.id === line.id) ?? line;
     return { ok: true, text: pickedText(now, said), line: now, said };
   }
 
   claim(): Promise<ActionResult> {
-    return this._run(() => this.api.post(`${this.path}/claim`));
+    return this._run((_fresh, id) => this.api.post(`${this.path}/claim`, undefined, id));
   }
 
   async pick(
@@ -477,6 +554,11 @@ export class ShipmentController extends Observable {
     qty: number,
     { code, manual = false }: { code?: string; manual?: boolean } = {},
   ): Promise<ActionResult> {
+    const requestId = newRequestId();
+    if (this._lost.settledNow() === 'closed') return refused(tryAgain);
+    if (this._takesLocally)
+      return this._wait(takeScan(this.waiting, line, qty, requestId, { code, manual }));
+    let sent: JsonObject | undefined;
     return this._run(
       (fresh) => {
         const body: JsonObject = { item_id: line.id };
@@ -484,40 +566,169 @@ export class ShipmentController extends Observable {
         // After a lost reply, no more than the reload found still to pick.
         body.qty = fresh ? Math.min(qty, fresh.remaining) : qty;
         if (manual) body.manual = true;
-        return this.api.post(`${this.path}/pick-line`, body);
+        sent = body;
+        return this.api.post(`${this.path}/pick-line`, body, requestId);
       },
       {
+        requestId,
         line,
-        onDone: () => {
-          this.chosen.picked(line.id);
-          if (manual && !this.manualIds.has(line.id)) {
-            this.manualIds = new Set([...this.manualIds, line.id]);
-          }
+        onDone: () => this._picked(line.id, manual),
+        // A backend that honours request ids answers a resend of this very pick again rather
+        // than counting it twice: the pick waits on its line, to go again with its id.
+        onLost: () => {
+          if (!this.api.honoursRequestIds || sent === undefined) return undefined;
+          const scan: WaitingScan = {
+            requestId,
+            lineId: line.id,
+            name: line.name,
+            qty: Number(sent.qty),
+            manual,
+            sent: true,
+          };
+          if (code !== undefined) scan.code = code;
+          return this._wait({ ok: true, scan });
         },
       },
     );
   }
 
+  private _picked(lineId: number, manual: boolean): void {
+    this.chosen.picked(lineId);
+    if (manual && !this.manualIds.has(lineId)) {
+      this.manualIds = new Set([...this.manualIds, lineId]);
+    }
+  }
+
+  /** Puts a pick taken on the phone at the end of the waiting line, and keeps the line on the phone. */
+  private _wait(taken: ReturnType<typeof takeScan>): ActionResult {
+    if (!taken.ok) return refused(taken.message);
+    // The chosen quantity is used up by this pick, as by one that went out.
+    this.chosen.picked(taken.scan.lineId);
+    this._setWaiting([...this.waiting, taken.scan]);
+    const units = this.waitingUnits.get(taken.scan.lineId) ?? 0;
+    return { ok: true, waiting: `${taken.scan.name}: ${units} waiting to send` };
+  }
+
+  private _setWaiting(scans: readonly WaitingScan[]): void {
+    this.waiting = scans;
+    this.waitingUnits = waitingUnits(scans);
+    void this.waitingStore?.write(this.shipmentId, scans);
+    this.notifyListeners();
+  }
+
+  private async _restoreWaiting(): Promise<void> {
+    const kept = (await this.waitingStore?.read(this.shipmentId).catch(() => [])) ?? [];
+    if (kept.length === 0) return;
+    const known = new Set(kept.map((s) => s.requestId));
+    this._setWaiting([...kept, ...this.waiting.filter((s) => !known.has(s.requestId))]);
+  }
+
+  /**
+   * Sends the waiting scans one at a time, in order, each with its own request id, each judged
+   * against the order as the backend then holds it: a line done meanwhile says so and sends
+   * nothing; a refusal stops the rest, which are dropped and named. Out of reach again, the
+   * rest wait for the next answer.
+   */
+  private async _sendWaiting(): Promise<void> {
+    // Judged only against an order the backend has sent: a refused first load judges nothing.
+    if (this.sendingWaiting || this.waiting.length === 0 || this.shipment === undefined) return;
+    this.sendingWaiting = true;
+    this.notifyListeners();
+    let sentCount = 0;
+    const notes: string[] = [];
+    let stopped: string | undefined;
+    while (this.waiting.length > 0 && this._lost.settledNow() === 'clear') {
+      const scan = this.waiting[0];
+      const judged = judge(scan, this.lines);
+      if (!judged.send && judged.done) {
+        notes.push(doneRefusal(judged.line));
+        this._setWaiting(this.waiting.slice(1));
+        continue;
+      }
+      if (!judged.send) {
+        stopped = `${judged.message} Not sent: ${unsentList(this.waiting)}.`;
+        this._setWaiting([]);
+        break;
+      }
+      try {
+        const reply = await this.api.post(`${this.path}/pick-line`, judged.body, scan.requestId);
+        if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
+          this._apply(reply);
+        }
+        this._picked(scan.lineId, scan.manual);
+        sentCount++;
+        this._setWaiting(this.waiting.filter((s) => s !== scan));
+      } catch (e) {
+        if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode >= 500)) {
+          // No verdict on the scan (a session ended, a fault of the server): it keeps waiting,
+          // and the next load of the order sends it.
+          stopped = `${e.message} The waiting scans stay on this phone.`;
+        } else if (e instanceof ApiException) {
+          stopped = `${e.message} Not sent: ${unsentList(this.waiting)}.`;
+          this._setWaiting([]);
+          await this._reloadQuietly();
+        } else {
+          // It may have arrived: it goes again as it went, with its id.
+          const again = { ...scan, sent: true, qty: Number(judged.body.qty) };
+          this._setWaiting(this.waiting.map((s) => (s === scan ? again : s)));
+          this._lostReply();
+        }
+        break;
+      }
+    }
+    this.sendingWaiting = false;
+    if (stopped !== undefined) {
+      this.waitingReport = { text: stopped, stopped: true };
+    } else if (sentCount > 0 || notes.length > 0) {
+      const sent =
+        sentCount === 0 ? [] : [`Sent ${sentCount} waiting ${sentCount === 1 ? 'scan' : 'scans'}.`];
+      this.waitingReport = { text: [...sent, ...notes].join(' '), stopped: false };
+    }
+    this.notifyListeners();
+  }
+
+  /** The picker has read what stopped the waiting scans. */
+  dismissWaitingReport(): void {
+    this.waitingReport = undefined;
+    this.notifyListeners();
+  }
+
+  // No answer: reload until the backend answers, then send what waits.
+  private _lostReply(): void {
+    this._lost.lost();
+    void this._lost.settled().then((how) => {
+      if (how === 'reloaded') void this._sendWaiting();
+    });
+  }
+
   markShort(line: PickLine, foundQty: number, reason: string): Promise<ActionResult> {
+    if (this.waiting.length > 0) return Promise.resolve(refused(waitForScans));
     return this._run(
-      () => this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }),
+      (_fresh, id) =>
+        this.api.post(`${this.path}/short`, { item_id: line.id, found_qty: foundQty, reason }, id),
       { line },
     );
   }
 
   substitute(line: PickLine, variantId: number): Promise<ActionResult> {
+    if (this.waiting.length > 0) return Promise.resolve(refused(waitForScans));
     return this._run(
-      () => this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }),
+      (_fresh, id) =>
+        this.api.post(`${this.path}/substitute`, { item_id: line.id, variant_id: variantId }, id),
       { line },
     );
   }
 
   pack(bags: number): Promise<ActionResult> {
-    return this._run(() => this.api.post(`${this.path}/pack`, { bags_count: bags }));
+    if (this.waiting.length > 0) return Promise.resolve(refused(waitForScans));
+    return this._run((_fresh, id) => this.api.post(`${this.path}/pack`, { bags_count: bags }, id));
   }
 
   async ready(): Promise<ActionResult> {
-    const result = await this._run(() => this.api.post(`${this.path}/ready`));
+    if (this.waiting.length > 0) return refused(waitForScans);
+    const result = await this._run((_fresh, id) =>
+      this.api.post(`${this.path}/ready`, undefined, id),
+    );
     if (result.ok) {
       await this.loadHandover();
       this.notifyListeners();
@@ -541,8 +752,19 @@ export class ShipmentController extends Observable {
    * reloaded line to size its request.
    */
   private async _run(
-    send: (fresh?: PickLine) => Promise<unknown>,
-    { line, onDone }: { line?: PickLine; onDone?: () => void } = {},
+    send: (fresh: PickLine | undefined, requestId: string) => Promise<unknown>,
+    {
+      requestId = newRequestId(),
+      line,
+      onDone,
+      onLost,
+    }: {
+      /** The action's id, the same on every send of it. */
+      requestId?: string;
+      line?: PickLine;
+      onDone?: () => void;
+      onLost?: () => ActionResult | undefined;
+    } = {},
   ): Promise<ActionResult> {
     this.busy = true;
     this.notifyListeners();
@@ -557,7 +779,7 @@ export class ShipmentController extends Observable {
       } else if (fresh && !fresh.open) {
         result = refused(doneRefusal(fresh));
       } else {
-        const reply = await send(fresh);
+        const reply = await send(fresh, requestId);
         if (isObject(reply) && reply.shipment !== undefined && reply.shipment !== null) {
           this._apply(reply);
         }
@@ -570,7 +792,10 @@ export class ShipmentController extends Observable {
       // picker's claim, a line already picked): show what it holds. Without an answer the
       // backend may have done it or not: reload until it answers, and hold the next action.
       if (e instanceof ApiException) await this._reloadQuietly();
-      else this._lost.lost();
+      else {
+        result = onLost?.() ?? result;
+        this._lostReply();
+      }
     }
     this.busy = false;
     this.notifyListeners();

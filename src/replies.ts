@@ -130,9 +130,16 @@ export interface Me {
   store: JsonObject;
   /** "picker" when no "staff" object or no "role" in it came. */
   role: Role;
+  /** Who is signed in: the staff object's "id", else its "email"; undefined with neither. */
+  account: string | undefined;
 }
 
 export function readMe(reply: unknown): Me {
   const me = new JsonFields('staff reply', reply);
-  return { store: me.object('store'), role: me.optObject('staff')?.optText('role') ?? 'picker' };
+  const staff = me.optObject('staff');
+  return {
+    store: me.object('store'),
+    role: staff?.optText('role') ?? 'picker',
+    account: staff?.optText('id') ?? staff?.optText('email'),
+  };
 }

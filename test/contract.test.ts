@@ -129,6 +129,32 @@ describe('the app against the demo backend', () => {
     c.dispose();
   });
 
+  it("sends each action's request id, which the backend honours once it has said so", async () => {
+    const state = new PickerState();
+    await state.login('picker2@orvella.test', 'demo-picker2');
+    expect(Api.honoursRequestIds).toBe(true);
+    expect(state.account).toMatch(/^\d+$/);
+    const order = state.queue.find((q) => q.state === 'waiting' && !q.needsAccept)!;
+    const c = new ShipmentController(state.api, order.id);
+    await c.load();
+    expect(await c.claim()).toEqual(done);
+    const line = c.lines.find((l) => l.open && l.remaining >= 1)!;
+    const path = `/store/shipments/${order.id}/pick-line`;
+    const body = {
+      item_id: line.id,
+      qty: 1,
+      ...(line.needsCode ? { code: line.barcodes[0] } : { manual: true }),
+    };
+    // The app's resend of a pick whose reply was lost: the same id, the same body.
+    const first = await Api.post(path, body, 'contract-pick-1');
+    expect(await Api.post(path, body, 'contract-pick-1')).toEqual(first);
+    await c.load();
+    expect(c.lines.find((l) => l.id === line.id)!.pickedQty).toBe(1);
+    await state.logout();
+    state.dispose();
+    c.dispose();
+  });
+
   it('shows the manager pausing and resuming intake', async () => {
     const state = new PickerState();
     await state.login('manager@orvella.test', 'demo-manager');

@@ -40,6 +40,10 @@ export class FakeClient implements PickerClient {
   readonly log: string[] = [];
   /** When each logged call was sent, by `Date.now()`. */
   readonly sentAt: number[] = [];
+  /** The request id each call carried, in the order of `log`. */
+  readonly requestIds: (string | undefined)[] = [];
+  /** Whether the scripted backend says it honours request ids. */
+  honoursRequestIds = false;
   /** Calls that found nothing scripted; a test should end with none. */
   readonly unscripted: string[] = [];
   private readonly steps = new Map<string, Step[]>();
@@ -84,14 +88,15 @@ export class FakeClient implements PickerClient {
   clearLog(): void {
     this.log.length = 0;
     this.sentAt.length = 0;
+    this.requestIds.length = 0;
   }
 
   get(path: string): Promise<unknown> {
     return this.send(`GET ${path}`, undefined);
   }
 
-  post(path: string, body?: JsonObject): Promise<unknown> {
-    return this.send(`POST ${path}`, body);
+  post(path: string, body?: JsonObject, requestId?: string): Promise<unknown> {
+    return this.send(`POST ${path}`, body, requestId);
   }
 
   private queue(request: string): Step[] {
@@ -100,8 +105,13 @@ export class FakeClient implements PickerClient {
     return steps;
   }
 
-  private send(request: string, body: JsonObject | undefined): Promise<unknown> {
+  private send(
+    request: string,
+    body: JsonObject | undefined,
+    requestId?: string,
+  ): Promise<unknown> {
     this.log.push(body === undefined ? request : `${request} ${JSON.stringify(body)}`);
+    this.requestIds.push(requestId);
     this.sentAt.push(Date.now());
     const step = this.steps.get(request)?.shift();
     if (!step) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { getHandover, ready } from '../handover';
+import { honourRequestIds } from '../idempotency';
 import {
   claim,
   getShipment,
@@ -39,6 +40,7 @@ const schemas = {
 
 export async function shipmentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   requireStoreStaff(app, ctx);
+  honourRequestIds(app, ctx);
 
   app.get('/:id', async (r) => getShipment(ctx, staffOf(r), shipmentId(r.params)));
   app.get('/:id/handover', async (r) => getHandover(ctx, staffOf(r), shipmentId(r.params)));

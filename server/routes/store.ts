@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cleanText } from '../clean_text';
 import type { Ctx } from '../context';
+import { announceRequestIds, honourRequestIds } from '../idempotency';
 import { dashboard, me, queue, setAccepting } from '../store';
 import { requireStoreStaff, staffOf } from './guard';
 
@@ -66,8 +67,12 @@ export const queueReply = {
 
 export async function storeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   requireStoreStaff(app, ctx);
+  honourRequestIds(app, ctx);
 
-  app.get('/me', async (request) => me(ctx, staffOf(request)));
+  app.get('/me', async (request, reply) => {
+    announceRequestIds(reply);
+    return me(ctx, staffOf(request));
+  });
   app.get('/queue', { schema: { response: queueReply } }, async (request) => ({
     data: queue(ctx, staffOf(request)),
   }));

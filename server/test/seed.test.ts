@@ -168,6 +168,7 @@ describe('database file', () => {
       DROP TABLE known_clients;
       DROP INDEX sessions_by_staff;
       DROP INDEX handovers_waiting;
+      DROP TABLE request_keys;
       PRAGMA user_version = 1;
     `);
     raw.close();

@@ -350,9 +350,11 @@ function ScanItems({
     (result: ScanOutcome) => {
       if (result.ok) pickAccepted();
       else pickRefused();
-      const text = result.ok
-        ? `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}${result.said === undefined ? '' : `, ${result.said}`}`
-        : result.message;
+      const text = !result.ok
+        ? result.message
+        : result.waiting
+          ? result.text
+          : `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}${result.said === undefined ? '' : `, ${result.said}`}`;
       lastRef.current = text;
       if (shownRef.current) setOutcome({ ok: result.ok, text });
     },

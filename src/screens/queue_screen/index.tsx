@@ -24,6 +24,7 @@ import { usePushForResult, useShown } from '../../navigation/pages';
 import { useFirstPaintDone } from '../../navigation/staged';
 import { useOverlays } from '../../components/overlays';
 import { TabInView, useClockRunning } from '../../components/clock';
+import { signOutAsking } from './sign_out';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
 import { _QueueList, itemName } from './list';
 import { useNewOrderSignal } from './new_orders';
@@ -79,7 +80,8 @@ function tabItem(
 export const QueueScreen = memo(function QueueScreen() {
   const state = usePickerState();
   const shown = useShown();
-  const { showDialog, toast } = useOverlays();
+  const overlays = useOverlays();
+  const { showDialog, toast } = overlays;
   const push = usePushForResult();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -217,7 +219,7 @@ export const QueueScreen = memo(function QueueScreen() {
           icon="logout"
           accessibilityLabel="Sign out"
           style={styles.action}
-          onPress={() => state.signOut()}
+          onPress={() => void signOutAsking(state, overlays)}
         />
       </OvAppBar>
       <OvMain>

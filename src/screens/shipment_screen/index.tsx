@@ -29,6 +29,7 @@ import { usePageResult, useShown, type Pages } from '../../navigation/pages';
 import { useOverlayOpen, useOverlays } from '../../components/overlays';
 import { useSecondRender } from '../../navigation/staged';
 import { listedRows, walkRows, type ListRow } from '../../walk_order';
+import type { WaitingScanStore } from '../../waiting_scans';
 import { messageClearance, useCodeInView } from './code_in_view';
 import { useHandoverRefresh } from './handover_refresh';
 import { _Handover, _Header } from './header';
@@ -36,12 +37,19 @@ import { useKeepAwakeWhile } from './keep_awake';
 import { useLineActions, type LineActions } from './line_actions';
 import { _LineCard } from './line_card';
 import { useNextLineInView } from './next_line';
+import { _WaitingNotice } from './waiting_notice';
 
 export { shortReasonLabel, shortReasons } from './short_reasons';
 
 // As many cards as a phone screen shows below the header; drawn with the page itself.
 const firstCards = 2;
-const noCards = { rows: [], canAct: false, manualIds: new Set<number>() };
+const noWaiting: ReadonlyMap<number, number> = new Map();
+const noCards = {
+  rows: [],
+  canAct: false,
+  manualIds: new Set<number>(),
+  waitingUnits: noWaiting,
+};
 
 /**
  * The list's rows from `from` up to `to`: bin headings and line cards; skipped by React while
@@ -56,6 +64,7 @@ const _Cards = memo(function Cards({
   actions,
   chosen,
   cardRef,
+  waitingUnits,
 }: {
   rows: readonly ListRow[];
   from: number;
@@ -65,6 +74,7 @@ const _Cards = memo(function Cards({
   actions: LineActions;
   chosen: ChosenQuantities;
   cardRef: (id: number) => (view: View | null) => void;
+  waitingUnits: ReadonlyMap<number, number>;
 }) {
   return rows.slice(from, to).map(({ key, heading, line }) =>
     line === undefined ? (
@@ -83,6 +93,8 @@ const _Cards = memo(function Cards({
           onShort={() => void actions._short(line)}
           onSubstitute={() => void actions._substitute(line)}
           chosen={chosen}
+          waiting={waitingUnits.get(line.id)}
+          scansWait={waitingUnits.size > 0}
         />
       </View>
     ),
@@ -95,13 +107,16 @@ export function ShipmentScreen({
   shipmentId,
   title,
   onBack,
+  waitingStore,
 }: {
   api: PickerClient;
   shipmentId: number;
   title: string;
   onBack?: () => void;
+  /** Where the signed-in account keeps its waiting scans. */
+  waitingStore?: WaitingScanStore;
 }) {
-  const [c] = useState(() => new ShipmentController(api, shipmentId));
+  const [c] = useState(() => new ShipmentController(api, shipmentId, waitingStore));
   useObserved(c);
   useEffect(() => {
     void c.load();
@@ -112,6 +127,11 @@ export function ShipmentScreen({
   const overlays = useOverlays();
   const inFront = useOverlayOpen();
   const actions = useLineActions(c, shown, overlays);
+  // What went of the waiting scans is told once; a refusal stays on the page instead.
+  const report = c.waitingReport;
+  useEffect(() => {
+    if (report && !report.stopped && shown.current) overlays.toast(report.text);
+  }, [report, overlays, shown]);
   const focused = useIsFocused();
   // Under 360 px (page zoom, a large font) the title gets a row of its own under the actions.
   const narrow = useWindowDimensions().width < 360;
@@ -152,9 +172,10 @@ export function ShipmentScreen({
   const canActNow = picking && mine && !c.busy;
   const manualIds = c.manualIds;
   const rows = useMemo(() => (walk ? walkRows : listedRows)(c.lines), [c.lines, walk]);
+  const waitingUnits = c.waitingUnits;
   const current = useMemo(
-    () => ({ rows, canAct: canActNow, manualIds }),
-    [rows, canActNow, manualIds],
+    () => ({ rows, canAct: canActNow, manualIds, waitingUnits }),
+    [rows, canActNow, manualIds, waitingUnits],
   );
   const later = useDeferredValue(current, noCards);
   // A packed or ready order opens at its pickup code, below the cards: all drawn at once, so
@@ -180,118 +201,129 @@ export function ShipmentScreen({
   } else {
     const { busy, lines, progress } = c;
     const canAct = picking && mine && !busy;
-    const packable = canPack(lines);
+    // Packing waits until no scan waits: what waits is not yet on the order.
+    const packable = canPack(lines) && c.waiting.length === 0;
     body = (
-      <ScrollView
-        ref={list}
-        testID="shipment-list"
-        onScroll={onListScroll}
-        {...scrollProps}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[palette.brandGreen]}
-            tintColor={palette.brandGreen}
-          />
-        }
-      >
-        <_Header
-          shipment={shipment}
-          status={status}
-          elapsed={c.elapsed}
-          fetchedAt={c.fetchedAt}
-          progress={progress}
-          error={c.error}
-        />
-        {status === ShipmentStatus.confirmed ? (
-          <View style={styles.step}>
-            <YellowButton
-              label="Start picking (claim)"
-              busy={busy}
-              onPressed={mine ? actions._claim : undefined}
+      <>
+        {/* Above the list, so it stays in view at whichever card the picker scans. */}
+        <_WaitingNotice c={c} />
+        <ScrollView
+          ref={list}
+          testID="shipment-list"
+          onScroll={onListScroll}
+          {...scrollProps}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[palette.brandGreen]}
+              tintColor={palette.brandGreen}
             />
-          </View>
-        ) : null}
-        {toScan ? (
-          <FilledButton
-            icon="barcode-scan"
-            style={styles.step}
-            contentStyle={styles.scanItems}
-            disabled={busy || !mine}
-            onPress={() => void actions._scanItems()}
-          >
-            Scan items
-          </FilledButton>
-        ) : null}
-        {lines.length > 0 ? (
-          <SwitchRow
-            title="Walk order"
-            checked={walk}
-            onToggle={() =>
-              void settings.setWalkOrder(!walk).then((message) => {
-                if (message !== undefined) actions._toast(message, 'error');
-              })
-            }
-            style={styles.walk}
+          }
+        >
+          <_Header
+            shipment={shipment}
+            status={status}
+            elapsed={c.elapsed}
+            fetchedAt={c.fetchedAt}
+            progress={progress}
+            error={c.error}
           />
-        ) : null}
-        <_Cards
-          rows={rows}
-          from={0}
-          to={split}
-          canAct={canAct}
-          manualIds={manualIds}
-          actions={actions}
-          chosen={c.chosen}
-          cardRef={cardRef}
-        />
-        <_Cards
-          rows={later.rows}
-          from={split}
-          canAct={later.canAct}
-          manualIds={later.manualIds}
-          actions={actions}
-          chosen={c.chosen}
-          cardRef={cardRef}
-        />
-        {picking ? (
-          <View style={styles.step}>
-            <YellowButton
-              label={
-                packable ? 'Pack order' : `Pack (${progress.total - progress.done} lines left)`
-              }
-              busy={busy}
-              onPressed={packable && mine ? () => void actions._pack() : undefined}
-            />
-          </View>
-        ) : null}
-        {status === ShipmentStatus.packed ? (
-          <>
-            <OvCard>
-              <Text style={styles.packed}>
-                {`Packed in ${shipment.bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
-              </Text>
-            </OvCard>
+          {status === ShipmentStatus.confirmed ? (
             <View style={styles.step}>
               <YellowButton
-                label="Mark ready for rider"
+                label="Start picking (claim)"
                 busy={busy}
-                onPressed={mine ? actions._ready : undefined}
+                onPressed={mine ? actions._claim : undefined}
               />
             </View>
-          </>
-        ) : null}
-        {showsHandover ? (
-          <View ref={handoverCard} collapsable={false}>
-            <_Handover handover={c.handoverInfo} />
-          </View>
-        ) : null}
-        <View style={styles.tail} />
-        <BottomInsetSpace />
-      </ScrollView>
+          ) : null}
+          {toScan ? (
+            <FilledButton
+              icon="barcode-scan"
+              style={styles.step}
+              contentStyle={styles.scanItems}
+              disabled={busy || !mine}
+              onPress={() => void actions._scanItems()}
+            >
+              Scan items
+            </FilledButton>
+          ) : null}
+          {lines.length > 0 ? (
+            <SwitchRow
+              title="Walk order"
+              checked={walk}
+              onToggle={() =>
+                void settings.setWalkOrder(!walk).then((message) => {
+                  if (message !== undefined) actions._toast(message, 'error');
+                })
+              }
+              style={styles.walk}
+            />
+          ) : null}
+          <_Cards
+            rows={rows}
+            from={0}
+            to={split}
+            canAct={canAct}
+            manualIds={manualIds}
+            actions={actions}
+            chosen={c.chosen}
+            cardRef={cardRef}
+            waitingUnits={waitingUnits}
+          />
+          <_Cards
+            rows={later.rows}
+            from={split}
+            canAct={later.canAct}
+            manualIds={later.manualIds}
+            actions={actions}
+            chosen={c.chosen}
+            cardRef={cardRef}
+            waitingUnits={later.waitingUnits}
+          />
+          {picking ? (
+            <View style={styles.step}>
+              <YellowButton
+                label={
+                  packable
+                    ? 'Pack order'
+                    : c.waiting.length > 0
+                      ? 'Pack (scans waiting to send)'
+                      : `Pack (${progress.total - progress.done} lines left)`
+                }
+                busy={busy}
+                onPressed={packable && mine ? () => void actions._pack() : undefined}
+              />
+            </View>
+          ) : null}
+          {status === ShipmentStatus.packed ? (
+            <>
+              <OvCard>
+                <Text style={styles.packed}>
+                  {`Packed in ${shipment.bagsCount ?? '?'} bag(s). Hand it to the rider next.`}
+                </Text>
+              </OvCard>
+              <View style={styles.step}>
+                <YellowButton
+                  label="Mark ready for rider"
+                  busy={busy}
+                  onPressed={mine ? actions._ready : undefined}
+                />
+              </View>
+            </>
+          ) : null}
+          {showsHandover ? (
+            <View ref={handoverCard} collapsable={false}>
+              <_Handover handover={c.handoverInfo} />
+            </View>
+          ) : null}
+          <View style={styles.tail} />
+          <BottomInsetSpace />
+        </ScrollView>
+      </>
     );
   }
 
@@ -345,7 +377,7 @@ export function ShipmentScreen({
  * interrupt, so opening an order is not one long task.
  */
 export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> }) {
-  const { api } = usePickerStateOnce();
+  const state = usePickerStateOnce();
   const close = usePageResult(route);
   const drawn = useSecondRender();
   const title = route.params.title ?? '';
@@ -358,7 +390,8 @@ export function ShipmentPage({ route }: { route: RouteProp<Pages, 'shipment'> })
   }
   return (
     <ShipmentScreen
-      api={api}
+      api={state.api}
+      waitingStore={state.waitingScans}
       shipmentId={route.params.shipmentId}
       title={title}
       onBack={() => close()}

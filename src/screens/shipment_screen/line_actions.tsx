@@ -38,6 +38,7 @@ export function useLineActions(
       const r = await result;
       if (!shown.current) return;
       if (!r.ok) _toast(r.message, 'error');
+      else if (r.waiting !== undefined) _toast(r.waiting);
       else if (ok !== undefined) _toast(ok);
       // Done: a refusal shown before ("Start picking first.") no longer holds.
       else overlays.dropMessage();
@@ -48,6 +49,7 @@ export function useLineActions(
       const r = await outcome;
       if (!shown.current) return;
       if (!r.ok) _toast(r.message, 'error');
+      else if (r.waiting) _toast(r.text);
       else _toast(r.said === undefined ? ok() : ok(r.text));
     };
 
@@ -62,7 +64,8 @@ export function useLineActions(
           submit={async (code) => {
             const r = await c.pickWithCode(line, qty, code, { manual: true });
             if (!r.ok) return r.message;
-            said = `${r.said === undefined ? `Picked ${line.name}` : r.text} (code typed)`;
+            if (r.waiting) said = r.text;
+            else said = `${r.said === undefined ? `Picked ${line.name}` : r.text} (code typed)`;
           }}
         />
       ));

@@ -8,6 +8,7 @@ import { stepperProps } from '../../platform/view_props';
 import { FilledButton, OutlinedButton, TipIconButton } from '../../components';
 import { OvCard, StatusPill } from '../../theme';
 import { palette } from '../../palette';
+import { waitingOnLine } from '../../waiting_scans';
 import { shortReasonLabel } from './short_reasons';
 
 const adjustActions = [
@@ -108,6 +109,8 @@ export const _LineCard = function LineCard({
   onShort,
   onSubstitute,
   chosen,
+  waiting = 0,
+  scansWait = false,
 }: {
   line: PickLine;
   canAct: boolean;
@@ -119,11 +122,19 @@ export const _LineCard = function LineCard({
   onSubstitute: () => void;
   /** Where the stepper's choice lives; a scan from outside the card picks with it too. */
   chosen: ChosenQuantities;
+  /** Units of this line waiting to be sent. */
+  waiting?: number;
+  /** Scans wait on some line: short and substitute wait for them. */
+  scansWait?: boolean;
 }) {
   // The picker's last choice survives picks; it is clamped against what is left each paint.
   const choice = useObservedValue(chosen, (q) => q.get(line.id));
-  const { remaining, open } = line;
+  const { open } = line;
+  // Units already waiting to be sent are not picked again.
+  const remaining = Math.max(0, line.remaining - waiting);
   const qty = chosenQuantity(choice, remaining);
+  const canPick = canAct && remaining > 0;
+  const canChange = canAct && !scansWait;
 
   return (
     <OvCard>
@@ -161,6 +172,7 @@ export const _LineCard = function LineCard({
           <Text style={styles.count}>{`${line.pickedQty} / ${line.qty}`}</Text>
         </View>
         {manual ? <Text style={styles.manual}>Confirmed manually</Text> : null}
+        {waiting > 0 ? <Text style={styles.waiting}>{waitingOnLine(waiting)}</Text> : null}
         {open ? (
           <View style={styles.actions}>
             {remaining >= 2 ? (
@@ -179,7 +191,7 @@ export const _LineCard = function LineCard({
               <>
                 <FilledButton
                   icon="barcode-scan"
-                  disabled={!canAct}
+                  disabled={!canPick}
                   onPress={() => onScan(qty)}
                   contentStyle={styles.tall}
                 >
@@ -187,7 +199,7 @@ export const _LineCard = function LineCard({
                 </FilledButton>
                 <OutlinedButton
                   icon="keyboard-outline"
-                  disabled={!canAct}
+                  disabled={!canPick}
                   onPress={() => onType(qty)}
                   contentStyle={styles.medium}
                 >
@@ -198,7 +210,7 @@ export const _LineCard = function LineCard({
               <>
                 <FilledButton
                   icon="check"
-                  disabled={!canAct}
+                  disabled={!canPick}
                   onPress={() => onManual(qty)}
                   contentStyle={styles.tall}
                 >
@@ -209,16 +221,16 @@ export const _LineCard = function LineCard({
             )}
             <View style={styles.pair}>
               <OutlinedButton
-                disabled={!canAct}
+                disabled={!canChange}
                 onPress={onShort}
                 textColor={palette.alertRed}
-                style={[styles.half, canAct && styles.shortOutline]}
+                style={[styles.half, canChange && styles.shortOutline]}
                 contentStyle={styles.medium}
               >
                 Short
               </OutlinedButton>
               <OutlinedButton
-                disabled={!canAct}
+                disabled={!canChange}
                 onPress={onSubstitute}
                 style={styles.half}
                 contentStyle={styles.medium}
@@ -245,6 +257,7 @@ const styles = StyleSheet.create({
   variant: { color: palette.mutedGrey },
   count: { fontSize: 20, fontWeight: '700', color: palette.ink },
   manual: { fontSize: 12, fontWeight: '600', color: palette.amber, marginTop: 4 },
+  waiting: { fontSize: 13, fontWeight: '700', color: palette.amber, marginTop: 4 },
   actions: { gap: 10, marginTop: 10 },
   semiBold: { fontWeight: '600', color: palette.ink },
   tall: { height: 56 },
