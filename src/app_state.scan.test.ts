@@ -50,7 +50,8 @@ describe('ShipmentController scanCode', () => {
     async (_case, qty, after, text) => {
       const c = await loaded(api);
       api.reply(pick, after);
-      const outcome = await c.scanCode(milk, () => qty);
+      c.chosen.choose(2, qty);
+      const outcome = await c.scanCode(milk);
       expect(api.log).toEqual([`${pick} {"item_id":2,"code":"${milk}","qty":${qty}}`]);
       expect(outcome).toMatchObject({ ok: true, text });
       expect(outcome.ok && outcome.line.pickedQty).toBe(qty);
@@ -113,9 +114,10 @@ describe('ShipmentController scanCode', () => {
   it('a scan that throws fails alone; the reads queued behind it still run', async () => {
     const c = await loaded(api);
     api.reply(pick, saltPicked);
-    const broken = c.scanCode(milk, () => {
+    jest.spyOn(c.chosen, 'scanQuantityFor').mockImplementationOnce(() => {
       throw new Error('no quantity');
     });
+    const broken = c.scanCode(milk);
     const next = c.scanCode(salt);
     await expect(broken).rejects.toThrow('no quantity');
     await expect(next).resolves.toMatchObject({ ok: true, text: 'Picked Tata Salt' });

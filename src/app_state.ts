@@ -327,19 +327,32 @@ function waitingStoreOf(account: string): WaitingScanStore {
 const waitForScans = 'Wait until the waiting scans are sent.';
 
 /**
- * What a scanned code came to: the line as it stands after its pick (or with the scan waiting
- * to be sent, `waiting`), and what a scale label said ("1.500 kg"); or why nothing was picked.
+ * What a scanned code came to, as every page shows it: `text` for the order page's message,
+ * `tally` for the line under the camera, the line as it stands after its pick (or with the
+ * scan waiting to be sent, `waiting`) and what a scale label said ("1.500 kg"); or why
+ * nothing was picked.
  */
 export type ScanOutcome =
-  { ok: true; text: string; line: PickLine; said?: string; waiting?: boolean } | Refusal;
+  | { ok: true; text: string; tally: string; line: PickLine; said?: string; waiting?: boolean }
+  | Refusal;
 
-/** "Picked {name}", with how far the line has come while units are left, and what a label said. */
-export function pickedText(line: PickLine, said?: string): string {
+// "Picked {name}", with how far the line has come while units are left, and what a label said.
+function pickedText(line: PickLine, said?: string): string {
   const picked =
     line.remaining > 0
       ? `Picked ${line.name} (${line.pickedQty} of ${line.qty})`
       : `Picked ${line.name}`;
   return said === undefined ? picked : `${picked}, ${said}`;
+}
+
+function picked(line: PickLine, text: string, said?: string): ScanOutcome {
+  const label = said === undefined ? '' : `, ${said}`;
+  const tally = `${line.name} ${line.pickedQty} / ${line.qty}${label}`;
+  return { ok: true, text, tally, line, said };
+}
+
+function waitingOutcome(line: PickLine, text: string): ScanOutcome {
+  return { ok: true, text, tally: text, line, waiting: true };
 }
 
 /** The settings a shipment's picks read: the scale-label layout, once the phone has given it. */
@@ -481,22 +494,13 @@ export class ShipmentController extends Observable {
    * reads that come while a pick is on its way are neither lost nor sent twice. A code the
    * picker typed is sent as `manual`, as one typed into a line's dialog is.
    */
-  scanCode(
-    code: string,
-    qtyOf: (line: PickLine) => number = (line) => this.chosen.scanQuantityFor(line),
-    { manual = false }: { manual?: boolean } = {},
-  ): Promise<ScanOutcome> {
-    const turn = this._scans.then(() => this._scanNow(code, qtyOf, manual));
+  scanCode(code: string, { manual = false }: { manual?: boolean } = {}): Promise<ScanOutcome> {
+    const turn = this._scans.then(() => this._scanNow(code, manual));
     this._scans = turn.catch(() => undefined);
     return turn;
   }
 
-  private async _scanNow(
-    code: string,
-    qtyOf: (line: PickLine) => number,
-    manual: boolean,
-  ): Promise<ScanOutcome> {
-    if (this._lost.settledNow() === 'closed') return refused(tryAgain);
+  private async _scanNow(code: string, manual: boolean): Promise<ScanOutcome> {
     // Another picker's order: the backend would refuse it, so nothing is sent.
     const heldBy = this.shipmentInfo?.heldBy;
     if (heldBy !== undefined) return refused(`${heldBy} is picking this order.`);
@@ -506,16 +510,14 @@ export class ShipmentController extends Observable {
     if (!route.line) return refused(route.refusal);
     const said = route.code === code ? undefined : this._weighed(code);
     // A scale label is one weighed pack.
-    const qty = said === undefined ? qtyOf(route.line) : 1;
+    const qty = said === undefined ? this.chosen.scanQuantityFor(route.line) : 1;
     const result = await this.pick(route.line, qty, { code: route.code, manual });
     if (!result.ok) return result;
-    if (result.waiting !== undefined) {
-      return { ok: true, text: result.waiting, line: route.line, waiting: true };
-    }
+    if (result.waiting !== undefined) return waitingOutcome(route.line, result.waiting);
     const id = route.line.id;
     const line = this.lines.find((l) => l.id === id) ?? route.line;
     // Units left on the line: say how far it has come, so the next scan is not a guess.
-    return { ok: true, text: pickedText(line, said), line, said };
+    return picked(line, pickedText(line, said), said);
   }
 
   // What a scale label with a weight or price says; undefined for any other code.
@@ -539,10 +541,11 @@ export class ShipmentController extends Observable {
     const said = send === code ? undefined : this._weighed(code);
     const result = await this.pick(line, said === undefined ? qty : 1, { code: send, manual });
     if (!result.ok) return result;
-    if (result.waiting !== undefined)
-      return { ok: true, text: result.waiting, line, waiting: true };
+    if (result.waiting !== undefined) return waitingOutcome(line, result.waiting);
     const now = this.lines.find((l) => l.id === line.id) ?? line;
-    return { ok: true, text: pickedText(now, said), line: now, said };
+    // A code read for the line says only what it picked, unless a label said more.
+    const text = said === undefined ? `Picked ${now.name}` : pickedText(now, said);
+    return picked(now, manual ? `${text} (code typed)` : text, said);
   }
 
   claim(): Promise<ActionResult> {

@@ -27,11 +27,7 @@ jest.mock('../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,
   prepareBarcodeCamera: () => undefined,
 }));
-jest.mock('../sound/scan_feedback', () => ({
-  prepareScanFeedback: jest.fn(),
-  pickAccepted: jest.fn(),
-  pickRefused: jest.fn(),
-}));
+jest.mock('../sound/scan_feedback', () => jest.requireActual('../../testing/silent_scan_feedback'));
 
 const backend = scriptedBackend({ direct: true });
 let api: FakeClient;

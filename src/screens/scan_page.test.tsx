@@ -34,11 +34,7 @@ jest.mock('../platform/barcode_camera', () => {
     },
   };
 });
-jest.mock('../sound/scan_feedback', () => ({
-  prepareScanFeedback: jest.fn(),
-  pickAccepted: jest.fn(),
-  pickRefused: jest.fn(),
-}));
+jest.mock('../sound/scan_feedback', () => jest.requireActual('../../testing/silent_scan_feedback'));
 
 const code = '4006381333931';
 const saltLine = 'Tata Salt 1 kg';

@@ -15,7 +15,7 @@ import {
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
 import { useBottomInset } from '../platform/bottom_inset';
 import { HardwareScanner } from '../platform/hardware_scanner';
-import { pickAccepted, pickRefused, prepareScanFeedback } from '../sound/scan_feedback';
+import { pickHeard, prepareScanFeedback } from '../sound/scan_feedback';
 import { OvAppBar, OvBackAction } from '../components';
 import { LabelButton } from '../components/label_button';
 import { palette, withOpacity } from '../palette';
@@ -348,13 +348,8 @@ function ScanItems({
   // Every way a code comes in ends here: its tone, the outcome line, the last outcome kept.
   const report = useCallback(
     (result: ScanOutcome) => {
-      if (result.ok) pickAccepted();
-      else pickRefused();
-      const text = !result.ok
-        ? result.message
-        : result.waiting
-          ? result.text
-          : `${result.line.name} ${result.line.pickedQty} / ${result.line.qty}${result.said === undefined ? '' : `, ${result.said}`}`;
+      pickHeard(result);
+      const text = result.ok ? result.tally : result.message;
       lastRef.current = text;
       if (shownRef.current) setOutcome({ ok: result.ok, text });
     },
@@ -394,7 +389,7 @@ function ScanItems({
         close={done}
         isOpen={isOpen}
         submit={async (code) => {
-          const result = await c.scanCode(code, undefined, { manual: true });
+          const result = await c.scanCode(code, { manual: true });
           report(result);
           return result.ok ? undefined : result.message;
         }}

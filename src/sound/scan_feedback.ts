@@ -27,3 +27,9 @@ export function pickRefused(): void {
   Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
   void refused.play();
 }
+
+/** The tone of a pick's verdict: accepted or refused. */
+export function pickHeard({ ok }: { ok: boolean }): void {
+  if (ok) pickAccepted();
+  else pickRefused();
+}

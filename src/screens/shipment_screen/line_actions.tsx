@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import type { ActionResult, ScanOutcome, ShipmentController } from '../../app_state';
 import type { PickLine, SubOption } from '../../picker_logic';
-import { pickAccepted, pickRefused } from '../../sound/scan_feedback';
+import { pickHeard } from '../../sound/scan_feedback';
 import { ShipmentStatus } from '../../replies';
 import { lentShipments, usePushForResult } from '../../navigation/pages';
 import type { NoteKind, Overlays } from '../../components/overlays';
@@ -15,12 +15,6 @@ import {
 } from './dialogs';
 
 type Pending = Promise<ActionResult>;
-
-/** The success or the error sound and buzz, once the backend has given its verdict. */
-function heard<R extends ActionResult | ScanOutcome>(result: Promise<R>): Promise<R> {
-  void result.then((r) => (r.ok ? pickAccepted() : pickRefused()));
-  return result;
-}
 
 /** The handlers of the screen's buttons; each reports through `_act`. */
 export function useLineActions(
@@ -44,13 +38,10 @@ export function useLineActions(
       else overlays.dropMessage();
     };
 
-    // A pick by a code for the line; a scale label's pick says what the label said.
-    const _byCode = async (outcome: Promise<ScanOutcome>, ok: (said?: string) => string) => {
-      const r = await outcome;
-      if (!shown.current) return;
-      if (!r.ok) _toast(r.message, 'error');
-      else if (r.waiting) _toast(r.text);
-      else _toast(r.said === undefined ? ok() : ok(r.text));
+    // A scan's outcome as the state gave it, with its tone when `heard`.
+    const _scanned = (r: ScanOutcome, { heard = false } = {}) => {
+      if (heard) pickHeard(r);
+      _toast(r.ok ? r.text : r.message, r.ok ? 'info' : 'error');
     };
 
     // A refused code keeps the dialog open, the refusal under the field.
@@ -64,8 +55,7 @@ export function useLineActions(
           submit={async (code) => {
             const r = await c.pickWithCode(line, qty, code, { manual: true });
             if (!r.ok) return r.message;
-            if (r.waiting) said = r.text;
-            else said = `${r.said === undefined ? `Picked ${line.name}` : r.text} (code typed)`;
+            said = r.text;
           }}
         />
       ));
@@ -77,24 +67,17 @@ export function useLineActions(
       if (!shown.current) return;
       if (answer?.kind === 'typeCode') return _typeCode(line, qty);
       if (answer?.kind !== 'code') return;
-      await _byCode(
-        heard(c.pickWithCode(line, qty, answer.code)),
-        (text = `Picked ${line.name}`) => text,
-      );
+      _scanned(await c.pickWithCode(line, qty, answer.code), { heard: true });
     };
 
     // A hardware scanner's code, typed onto the page rather than into a line.
     const _pageScan = async (code: string) => {
-      const outcome = await c.scanCode(code);
-      if (outcome.ok) pickAccepted();
-      else pickRefused();
-      _toast(outcome.ok ? outcome.text : outcome.message, outcome.ok ? 'info' : 'error');
+      _scanned(await c.scanCode(code), { heard: true });
     };
 
     // A scanner's code the page could not take: as loud as a refused pick.
     const _pageScanRefused = (message: string) => {
-      pickRefused();
-      _toast(message, 'error');
+      _scanned({ ok: false, message }, { heard: true });
     };
 
     const _scanItems = async () => {

@@ -20,11 +20,9 @@ jest.mock('expo-camera', () => {
     ],
   };
 });
-jest.mock('../../sound/scan_feedback', () => ({
-  prepareScanFeedback: jest.fn(),
-  pickAccepted: jest.fn(),
-  pickRefused: jest.fn(),
-}));
+jest.mock('../../sound/scan_feedback', () =>
+  jest.requireActual('../../../testing/silent_scan_feedback'),
+);
 
 const get = 'GET /store/shipments/7';
 const pickLine = 'POST /store/shipments/7/pick-line';

@@ -19,11 +19,9 @@ jest.mock('../../platform/barcode_camera', () => ({
   },
   prepareBarcodeCamera: () => undefined,
 }));
-jest.mock('../../sound/scan_feedback', () => ({
-  prepareScanFeedback: jest.fn(),
-  pickAccepted: jest.fn(),
-  pickRefused: jest.fn(),
-}));
+jest.mock('../../sound/scan_feedback', () =>
+  jest.requireActual('../../../testing/silent_scan_feedback'),
+);
 
 const { get, pickLine } = shipmentRequests;
 const hidden = { includeHiddenElements: true };

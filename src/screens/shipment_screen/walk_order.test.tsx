@@ -15,11 +15,9 @@ jest.mock('../../platform/barcode_camera', () => ({
   BarcodeCamera: () => null,
   prepareBarcodeCamera: () => undefined,
 }));
-jest.mock('../../sound/scan_feedback', () => ({
-  prepareScanFeedback: jest.fn(),
-  pickAccepted: jest.fn(),
-  pickRefused: jest.fn(),
-}));
+jest.mock('../../sound/scan_feedback', () =>
+  jest.requireActual('../../../testing/silent_scan_feedback'),
+);
 
 const { get, pickLine } = shipmentRequests;
 const hidden = { includeHiddenElements: true };
