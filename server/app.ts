@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -8,7 +8,7 @@ import { repoRoot } from './config';
 import type { Ctx } from './context';
 import { openDb, stopWaitingForLocks, type Db } from './db';
 import { startDemoOrders } from './demo_orders';
-import { HttpError } from './errors';
+import { bodyLimit, frameworkError, replyToErrors } from './error_replies';
 import { startRiders } from './handover';
 import { purgeRequestKeys } from './idempotency';
 import {
@@ -26,7 +26,9 @@ import { devRoutes } from './routes/dev';
 import { shipmentRoutes } from './routes/shipments';
 import { storeRoutes } from './routes/store';
 import { clearData, isSeeded, seed } from './seed';
-import { loadWebFiles, notModified, webReply } from './web_files';
+import { parseJsonBodies } from './json_body';
+import { webRoutes } from './routes/web';
+import { loadWebFiles } from './web_files';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -46,7 +48,7 @@ export interface ServerOptions {
   riderCollectSeconds?: number | null;
   /** Folder of the web build; served at "/" when it holds an index.html. */
   webRoot?: string;
-  /** The /api/v1/dev routes that play the rider. */
+  /** The /api/v1/dev routes that play the rider; they take no sign-in, so off unless asked. */
   devRoutes?: boolean;
   /** How often the rider stand-in writes down what it has done. */
   riderTickMs?: number;
@@ -59,79 +61,11 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-export const bodyLimit = 64 * 1024;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 // A slow or stalled client is cut off: headers within 10 s, the whole request within 15 s.
 const defaultTimeouts = { headersMs: 10_000, requestMs: 15_000 };
 const purgeEveryMs = 60_000;
 
 export type App = FastifyInstance & { db: Db; ctx: Ctx };
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-  message?: string;
-  parentSchema?: { minimum?: number; maximum?: number; maxLength?: number };
-}
-
-const typeWords: Record<string, string> = {
-  integer: 'a whole number',
-  number: 'a number',
-  string: 'a text',
-  boolean: 'true or false',
-  object: 'an object',
-};
-
-function validationMessage(errors: AjvError[]): string {
-  const e = errors[0];
-  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const min = e.parentSchema?.minimum;
-  const max = e.parentSchema?.maximum;
-  switch (e.keyword) {
-    case 'required':
-      return `Missing "${e.params.missingProperty}".`;
-    case 'additionalProperties':
-      return `Unknown field "${e.params.additionalProperty}".`;
-    case 'type':
-      if (!field) return 'The request body must be a JSON object.';
-      return `"${field}" must be ${typeWords[String(e.params.type)] ?? String(e.params.type)}.`;
-    case 'minimum':
-    case 'maximum':
-      if (min !== undefined && max !== undefined)
-        return `"${field}" must be from ${min} to ${max}.`;
-      return min !== undefined
-        ? `"${field}" must be at least ${min}.`
-        : `"${field}" must be at most ${max}.`;
-    case 'enum':
-      return `"${field}" must be one of: ${(e.params.allowedValues as unknown[]).join(', ')}.`;
-    case 'minLength':
-      return `"${field}" must not be empty.`;
-    case 'maxLength':
-      return `"${field}" must be at most ${e.parentSchema?.maxLength} characters.`;
-    default:
-      return `"${field || 'body'}" ${e.message ?? 'is not valid'}.`;
-  }
-}
-
-function errorReply(error: FastifyError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  if (error.validation)
-    return { status: 400, message: validationMessage(error.validation as AjvError[]) };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `The request body is larger than ${bodyLimit / 1024} KB.` };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Send the request body as application/json.' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'The request body is not valid JSON.' };
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, message: error.message };
-  return { status: 500, message: 'Something went wrong on the server. Try again.' };
-}
 
 function openSeeded(options: ServerOptions, now: number): Db {
   const db = openDb(options.dbPath);
@@ -140,19 +74,6 @@ function openSeeded(options: ServerOptions, now: number): Db {
     seed(db, { now, orders: options.orders ?? 0, pickingShare: options.pickingShare });
   stopWaitingForLocks(db);
   return db;
-}
-
-function frameworkError(
-  error: FastifyError,
-  url: string,
-  hostRefused: string | null,
-): { status: number; message: string } {
-  if (hostRefused) return { status: 421, message: hostRefused };
-  if (error.code === 'FST_ERR_BAD_URL')
-    return { status: 400, message: 'That address is not valid.' };
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
-    return { status: 404, message: `No such address: ${url.split('?')[0]}` };
-  return { status: 500, message: 'Something went wrong on the server. Try again.' };
 }
 
 export function buildServer(options: ServerOptions): App {
@@ -201,66 +122,13 @@ export function buildServer(options: ServerOptions): App {
   app.decorate('db', db);
   app.decorate('ctx', ctx);
 
-  // The app posts some actions with Content-Type application/json and no body at all. Bytes
-  // that are not UTF-8 are refused rather than stored as replacement characters.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
-    let text: string;
-    try {
-      text = utf8.decode(body as Buffer);
-    } catch {
-      return done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
-    }
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
-  });
-
+  parseJsonBodies(app);
   trackReplies(app);
-  applyPolicy(app, options.corsOrigins ?? [], hostNames);
+  applyPolicy(app, options.corsOrigins ?? [], hostNames, hostRefusal);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorReply(error);
-    // A 503 for a busy database is an answer, not a fault.
-    const fault = status >= 500 && !(error instanceof HttpError);
-    if (fault) request.log.error(error);
-    if (fault && !options.logger) console.error(error);
-    reply.status(status).send({ message });
-  });
+  replyToErrors(app, options.logger ?? false);
 
-  const web = loadWebFiles(options.webRoot ?? path.join(repoRoot, 'dist'));
-  const notFound = (method: string, url: string) => ({
-    message: `No such address: ${method} ${url.split('?')[0]}`,
-  });
-  if (web) {
-    const index = web.get('/index.html')!;
-    // The build's files carry their own precompressed copies.
-    app.get('/*', { compress: false }, async (request, reply) => {
-      if (isApiUrl(request.url))
-        return reply.status(404).send(notFound(request.method, request.url));
-      let urlPath = request.url.split('?')[0];
-      try {
-        urlPath = decodeURIComponent(urlPath);
-      } catch {}
-      // Paths of the single-page app are resolved in the browser.
-      const file = web.get(urlPath) ?? index;
-      const sent = webReply(file, request.headers['accept-encoding']);
-      reply.header('ETag', sent.etag).header('Cache-Control', file.cacheControl);
-      if (sent.varies) {
-        const vary = reply.getHeader('Vary');
-        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      }
-      if (notModified(request.headers['if-none-match'], sent.etag)) return reply.status(304).send();
-      if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
-      return reply.type(file.type).send(sent.body);
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(notFound(request.method, request.url));
-  });
+  webRoutes(app, loadWebFiles(options.webRoot ?? path.join(repoRoot, 'dist')));
 
   // API replies of 4 KB or more go out compressed when the client takes it; the queue of a busy
   // store shrinks ten times over. A smaller reply fits in a few packets anyway, and compressing
@@ -278,7 +146,7 @@ export function buildServer(options: ServerOptions): App {
       api.register(authRoutes, { ctx });
       api.register(storeRoutes, { ctx, prefix: '/store' });
       api.register(shipmentRoutes, { ctx, prefix: '/store/shipments' });
-      if (options.devRoutes ?? true) api.register(devRoutes, { ctx, prefix: '/dev' });
+      if (options.devRoutes) api.register(devRoutes, { ctx, prefix: '/dev' });
     },
     { prefix: '/api/v1' },
   );

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { sql, type Db } from './db';
+import { sql, writing, type Db } from './db';
 import { insertOrder, type OrderSeed } from './orders';
 
 /** The deterministic generator behind seeded large queues. */
@@ -40,6 +40,22 @@ export function insertRandomOrder(
     ? { status: 'picking', lines, createdAgo: picking.claimedAgo + 30, ...picking }
     : { status: 'confirmed', lines, createdAgo: 0 };
   return db.transaction(() => insertOrder(db, storeId, skus, order, now)).immediate();
+}
+
+/**
+ * A new random waiting order for the store with that code: its id, null when the store has
+ * nothing in stock, undefined when there is no such store.
+ */
+export async function addRandomOrder(
+  ctx: Ctx,
+  storeCode: string,
+): Promise<number | null | undefined> {
+  const store = sql(ctx.db, 'SELECT id FROM stores WHERE code = ?').get(storeCode) as
+    { id: number } | undefined;
+  if (!store) return undefined;
+  return writing(ctx.db, () =>
+    insertRandomOrder(ctx.db, store.id, ctx.now(), (n) => Math.floor(Math.random() * n)),
+  );
 }
 
 /** While a store accepts orders, a new customer order arrives every interval. Returns the stop. */

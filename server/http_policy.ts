@@ -178,9 +178,9 @@ export function applyPolicy(
   app: FastifyInstance,
   corsOrigins: string[],
   hostNames: Set<string>,
+  refusal: (request: Addressed) => string | null,
 ): void {
   const extra = new Set([...devServerOrigins, ...corsOrigins.filter((o) => o !== 'null')]);
-  const refusal = hostCheck(hostNames);
 
   // Page headers by Host value; the same few come on every request.
   const pages = new Map<string, Record<string, string>>();

@@ -8,7 +8,14 @@ export type DemoOptions = Partial<ServerOptions> & { port?: number; host?: strin
 
 /** A seeded demo store with no order generator, in memory unless a file is named. */
 export function startDemo(options: DemoOptions = {}): Promise<RunningServer> {
-  return startServer({ dbPath: ':memory:', demoOrders: false, host: '127.0.0.1', ...options });
+  return startServer({
+    dbPath: ':memory:',
+    demoOrders: false,
+    host: '127.0.0.1',
+    // On loopback only: the rider and customer stand-ins the flows drive.
+    devRoutes: true,
+    ...options,
+  });
 }
 
 export interface TestApp extends RunningServer {

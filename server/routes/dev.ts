@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql, writing } from '../db';
-import { insertRandomOrder } from '../demo_orders';
+import { addRandomOrder } from '../demo_orders';
 import { HttpError } from '../errors';
 import { collect } from '../handover';
 import { shipmentId } from './guard';
@@ -45,12 +44,8 @@ export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: orderBody } },
     async (request) => {
       const code = request.body?.store_code ?? 'BLR-IND';
-      const store = sql(ctx.db, 'SELECT id FROM stores WHERE code = ?').get(code) as
-        { id: number } | undefined;
-      if (!store) throw new HttpError(404, `No store with code ${code}.`);
-      const id = await writing(ctx.db, () =>
-        insertRandomOrder(ctx.db, store.id, ctx.now(), (n) => Math.floor(Math.random() * n)),
-      );
+      const id = await addRandomOrder(ctx, code);
+      if (id === undefined) throw new HttpError(404, `No store with code ${code}.`);
       return { shipment_id: id };
     },
   );
