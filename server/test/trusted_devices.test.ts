@@ -32,7 +32,9 @@ async function storePhones(address: string, emails = staff): Promise<[Phone, str
 }
 
 const signInAll = (phones: [Phone, string][], pw?: string) =>
-  Promise.all(phones.map(async ([p, email]) => (await p.signIn(email, pw ?? password(email))).status));
+  Promise.all(
+    phones.map(async ([p, email]) => (await p.signIn(email, pw ?? password(email))).status),
+  );
 
 describe('the device credential', () => {
   it('comes with a right sign-in as an HttpOnly cookie for the sign-in routes only, and never with a wrong one', async () => {
@@ -75,7 +77,10 @@ describe('one address for the whole store', () => {
     for (let i = 0; i < 21; i++) await guess(nat, `asha.ro${i}@orvella.test`);
     expect(await signInAll(phones)).toEqual([200, 200, 200]);
     // A phone that never signed in is held by the address lock, as a stranger there is.
-    const fresh = await new Phone(t, nat).signIn('other@orvella.test', password('other@orvella.test'));
+    const fresh = await new Phone(t, nat).signIn(
+      'other@orvella.test',
+      password('other@orvella.test'),
+    );
     expect(fresh.status).toBe(429);
   });
 
