@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { cleanText } from '../clean_text';
 import type { Ctx } from '../context';
 import { dashboard, me, queue, setAccepting } from '../store';
 import { requireStoreStaff, staffOf } from './guard';
@@ -78,8 +77,7 @@ export async function storeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: toggleBody } },
     async (request) => {
       const { accepting, reason } = request.body;
-      const text = typeof reason === 'string' ? cleanText('reason', reason.trim()) : reason;
-      return setAccepting(ctx, staffOf(request), accepting, text);
+      return setAccepting(ctx, staffOf(request), accepting, reason);
     },
   );
 }

@@ -74,20 +74,28 @@ describe('password check queue', () => {
     expect(started).toEqual(['first', 'next']);
   });
 
-  it('lets an address known to the account past a full queue, and first to the next slot', async () => {
-    const queue = new HashQueue({ ...roomy, slots: 1, total: 2 });
-    const started: string[] = [];
-    const gates = ['a', 'b', 'c', 'd', 'known'].map((name) => gate(started, name));
-    const runs = gates.map((g, i) => queue.run(`10.0.${i}.1`, g.check, i === 4));
-    // a runs, b and c fill the shared room, d is refused; the known one waits all the same.
-    await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
-    gates[0].finish();
-    await settle();
-    expect(started).toEqual(['a', 'known']);
-    gates.forEach((g) => g.finish());
-    await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
-    expect(started).toEqual(['a', 'known', 'b', 'c']);
-  });
+  it.each([
+    ['an address of its own', '10.0.4.1'],
+    ['the address of the crowd', '10.0.1.1'],
+  ])(
+    'lets a trusted phone on %s past a full queue, and first to the next slot',
+    async (_case, address) => {
+      const queue = new HashQueue({ ...roomy, slots: 1, total: 2 });
+      const started: string[] = [];
+      const gates = ['a', 'b', 'c', 'd', 'phone'].map((name) => gate(started, name));
+      const runs = gates.map((g, i) =>
+        i === 4 ? queue.run(address, g.check, 'phone-1') : queue.run(`10.0.${i}.1`, g.check),
+      );
+      // a runs, b and c fill the shared room, d is refused; the trusted phone waits all the same.
+      await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+      gates[0].finish();
+      await settle();
+      expect(started).toEqual(['a', 'phone']);
+      gates.forEach((g) => g.finish());
+      await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
+      expect(started).toEqual(['a', 'phone', 'b', 'c']);
+    },
+  );
 
   it('counts the addresses of one network together when it hands out a slot', async () => {
     const queue = new HashQueue({ ...roomy, slots: 2 });
