@@ -38,7 +38,9 @@ export function networkOf(address: string): string {
 
 interface Waiter {
   start: () => void;
+  refuse: () => void;
   timer: NodeJS.Timeout;
+  arrived: number;
 }
 
 /** The checks waiting from one trusted phone, or from one address of strangers. */
@@ -68,6 +70,7 @@ export class HashQueue {
   /** When each line last got a slot, so that among equals the one served longest ago goes. */
   private served = new Map<string, number>();
   private turns = 0;
+  private arrivals = 0;
 
   constructor(private readonly limits: QueueLimits) {}
 
@@ -111,17 +114,20 @@ export class HashQueue {
     const full =
       line.waiters.length >= this.limits.perAddress ||
       (!line.trusted &&
-        (this.strangersWaiting >= this.limits.total ||
-          (this.strangersByNetwork.get(line.network) ?? 0) >= this.limits.perNetwork));
+        ((this.strangersByNetwork.get(line.network) ?? 0) >= this.limits.perNetwork ||
+          (this.strangersWaiting >= this.limits.total && !this.makeRoom(line.network))));
     if (full) return Promise.reject(new HttpError(429, busyText));
     return new Promise((resolve, reject) => {
+      const refuse = () => {
+        this.leave(key, line, waiter);
+        this.forget(key);
+        reject(new HttpError(429, busyText));
+      };
       const waiter: Waiter = {
         start: resolve,
-        timer: setTimeout(() => {
-          this.leave(key, line, waiter);
-          this.forget(key);
-          reject(new HttpError(429, busyText));
-        }, this.limits.deadlineMs),
+        refuse,
+        timer: setTimeout(refuse, this.limits.deadlineMs),
+        arrived: ++this.arrivals,
       };
       line.waiters.push(waiter);
       this.lines.set(key, line);
@@ -133,6 +139,31 @@ export class HashQueue {
         );
       }
     });
+  }
+
+  /**
+   * When strangers fill the shared room, the network with the most of them waiting gives up its
+   * latest arrival to a network with fewer, so a crowd of a few networks cannot shut out a
+   * new phone elsewhere. Returns whether room was made.
+   */
+  private makeRoom(network: string): boolean {
+    let crowd = '';
+    for (const [net, n] of this.strangersByNetwork)
+      if (n > (this.strangersByNetwork.get(crowd) ?? 0)) crowd = net;
+    if (
+      (this.strangersByNetwork.get(crowd) ?? 0) <=
+      (this.strangersByNetwork.get(network) ?? 0) + 1
+    )
+      return false;
+    let latest: Waiter | undefined;
+    for (const line of this.lines.values())
+      if (!line.trusted && line.network === crowd) {
+        const last = line.waiters[line.waiters.length - 1];
+        if (!latest || last.arrived > latest.arrived) latest = last;
+      }
+    clearTimeout(latest!.timer);
+    latest!.refuse();
+    return true;
   }
 
   private leave(key: string, line: Line, waiter: Waiter): void {

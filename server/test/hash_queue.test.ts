@@ -97,6 +97,31 @@ describe('password check queue', () => {
     },
   );
 
+  it('makes room in a full queue for a new network: the crowd\u2019s latest arrival goes', async () => {
+    const queue = new HashQueue({ ...roomy, slots: 1, total: 3 });
+    const started: string[] = [];
+    const names = ['a', 'x1', 'x2', 'x3', 'x4', 'new', 'y1'];
+    const addresses = [
+      '10.0.9.1',
+      '10.0.1.1',
+      '10.0.1.2',
+      '10.0.1.3',
+      '10.0.1.4',
+      '10.0.2.1',
+      '10.0.1.5',
+    ];
+    const gates = names.map((name) => gate(started, name));
+    const runs = gates.map((g, i) => queue.run(addresses[i], g.check));
+    // x1-x3 fill the room, x4 is refused; the new network's phone takes x3's place, and one
+    // more of the crowd is refused, since the new network has fewer waiting.
+    await expect(runs[4]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+    await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+    await expect(runs[6]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+    gates.forEach((g) => g.finish());
+    await Promise.all([runs[0], runs[1], runs[2], runs[5]]);
+    expect([...started].sort()).toEqual(['a', 'new', 'x1', 'x2']);
+  });
+
   it('counts the addresses of one network together when it hands out a slot', async () => {
     const queue = new HashQueue({ ...roomy, slots: 2 });
     const started: string[] = [];

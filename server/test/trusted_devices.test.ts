@@ -15,6 +15,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const staff = ['picker@orvella.test', 'picker2@orvella.test', 'manager@orvella.test'];
+const busyText = 'Too many sign-ins at once. Try again in a moment.';
 const lockedText = /^Too many failed sign-ins\. Try again in (\d+) minutes?\.$/;
 
 const guess = (address: string, email: string, pw = 'wrong') =>
@@ -86,6 +87,7 @@ describe('one address for the whole store', () => {
 
   it('keeps them signing in while a guest on the Wi-Fi tries a password a minute for 48 hours', async () => {
     const phones = await storePhones(nat);
+    for (let i = 0; i < 21; i++) await guess(nat, `asha.ro${i}@orvella.test`);
     const refused: number[] = [];
     for (let minuteNo = 0; minuteNo < 48 * 60; minuteNo++) {
       await guess(nat, `guest${minuteNo % 7}@example.test`);
@@ -182,8 +184,9 @@ describe('a crowd of strangers at the sign-in queue', () => {
     const crowd = Array.from({ length: 260 }, async () => {
       while (crowding) {
         const i = n++;
+        // A guest on the store's Wi-Fi sends a third of it, through the store's address.
         const a = Math.floor(i / 15) % 500;
-        const address = `127.1.${Math.floor(a / 250)}.${1 + (a % 250)}`;
+        const address = i % 3 === 0 ? '127.1.0.1' : `127.1.${Math.floor(a / 250)}.${1 + (a % 250)}`;
         await guess(address, `crowd${i}@attacker.test`).catch(() => undefined);
       }
     });
@@ -197,5 +200,30 @@ describe('a crowd of strangers at the sign-in queue', () => {
     await Promise.all(crowd);
     expect(statuses).toEqual(statuses.map(() => 200));
     expect(n).toBeGreaterThan(500);
+  });
+
+  it('leaves room for new phones in networks of their own when strangers of a few networks fill every place', async () => {
+    let crowding = true;
+    let n = 0;
+    let refusedBusy = 0;
+    const crowd = Array.from({ length: 300 }, async () => {
+      while (crowding) {
+        const i = n++;
+        const address = `127.5.${i % 8}.${1 + (Math.floor(i / 8) % 250)}`;
+        const r = await guess(address, `crowd${i}@attacker.test`).catch(() => undefined);
+        if (r?.body?.message === busyText) refusedBusy++;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const phone = new Phone(t, `127.6.${i}.1`);
+      statuses.push((await phone.signIn(staff[1], password(staff[1]))).status);
+    }
+    crowding = false;
+    await Promise.all(crowd);
+    // The crowd did fill the room: some of its own were turned away.
+    expect(refusedBusy).toBeGreaterThan(0);
+    expect(statuses).toEqual(statuses.map(() => 200));
   });
 });
