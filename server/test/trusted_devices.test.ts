@@ -179,6 +179,7 @@ describe('strangers guessing one account for days', () => {
 describe('a crowd of strangers at the sign-in queue', () => {
   it('never holds a trusted phone behind it, even on the crowd\u2019s own address', async () => {
     const [[phone, email]] = await storePhones('127.1.0.1', [staff[0]]);
+    for (let i = 0; i < 21; i++) await guess('127.1.0.1', `guest${i}@example.test`);
     let crowding = true;
     let n = 0;
     const crowd = Array.from({ length: 260 }, async () => {
