@@ -48,7 +48,7 @@ const limits = {
 // account a day (80, then 5, 10, 20, 40 minutes and hourly), and the longest wait of a new
 // phone is an hour.
 const lockMemoryMs = day;
-export const longestLockMs = hour;
+const longestLockMs = hour;
 // E-mails that are no one's share this many buckets per network.
 const unknownBuckets = 16;
 
@@ -113,7 +113,7 @@ const tooManySignIns = () =>
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The wait in whole minutes, rounded up so it is never shorter than the lock. */
-export function waitText(ms: number): string {
+function waitText(ms: number): string {
   const minutes = Math.ceil(ms / minute);
   if (minutes < 120) return plural(minutes, 'minute');
   const hours = Math.floor(minutes / 60);
@@ -291,7 +291,7 @@ function limitKeys(email: string, known: boolean, client: string, device: string
   if (device) return [[`device ${device}`, limits.device]] as [string, Limit][];
   if (!known) {
     // No row per e-mail that is no one's: a bucket of its network stands in for the pair.
-    const bucket = parseInt(crypto.hash('sha256', email).slice(0, 8), 16) % unknownBuckets;
+    const bucket = parseInt(sha256(email).slice(0, 8), 16) % unknownBuckets;
     return [
       [`unknown ${networkOf(client)} ${bucket}`, limits.unknown],
       [`client ${client}`, limits.client],
