@@ -130,13 +130,14 @@ export function buildServer(options: ServerOptions): App {
 
   webRoutes(app, loadWebFiles(options.webRoot ?? path.join(repoRoot, 'dist')));
 
-  // API replies of 4 KB or more go out compressed when the client takes it; the queue of a busy
-  // store shrinks ten times over. A smaller reply fits in a few packets anyway, and compressing
-  // it would cost more time than the bytes saved take on a store network. Quick settings, since
-  // this runs per reply: on queue replies brotli 2 and gzip 1 take half the time of brotli 4 and
-  // gzip 6, for a few per cent more bytes.
+  // API replies over 1 KB go out compressed when the client takes it: the queue of a quiet store
+  // (about 2 KB) shrinks to a fifth. Up to 16 KB in one synchronous call (about 13 µs for that
+  // queue), which costs less than a compression stream's setup and stays off libuv's thread
+  // pool, where password checks run; larger replies stream. Quick settings, since this runs per
+  // reply: brotli 2 and gzip 1 take half the time of brotli 4 and gzip 6, for a few per cent more.
   app.register(compress, {
-    threshold: 4096,
+    threshold: 1025,
+    syncThreshold: 16 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
     zlibOptions: { level: 1 },

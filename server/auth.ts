@@ -3,8 +3,9 @@ import { promisify } from 'node:util';
 
 import type { Ctx } from './context';
 import { sql, writing, type Db } from './db';
+import { issueDevice, purgeDevices, trustedDevice } from './devices';
 import { HttpError } from './errors';
-import { HashQueue } from './hash_queue';
+import { HashQueue, networkOf } from './hash_queue';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -26,29 +27,39 @@ interface Limit {
 }
 
 const minute = 60_000;
-const day = 24 * 60 * minute;
-// Five wrong passwords for one e-mail from one client lock that pair for 5 minutes; one client
-// guessing across e-mails is stopped after 20; an e-mail stays usable from other clients until
-// 100 failures from strangers in a day, so a stranger cannot lock a picker out.
+const hour = 60 * minute;
+const day = 24 * hour;
+// A phone with the account's device credential is held only by its own wrong passwords: five
+// lock that phone out of the account for 5 minutes. Everyone else (a new phone, a guest on the
+// store's Wi-Fi, a stranger) is untrusted: five wrong passwords for one e-mail from one address
+// lock that pair; one address guessing across e-mails is stopped after 20; failures for e-mails
+// that are no one's are counted per network, in a few buckets, not per e-mail; and 80 failures
+// of an account from untrusted clients in a day lock it for all of them, never for its phones.
 const limits = {
+  device: { failures: 5, windowMs: 15 * minute, lockMs: 5 * minute },
   accountClient: { failures: 5, windowMs: 15 * minute, lockMs: 5 * minute },
   client: { failures: 20, windowMs: 15 * minute, lockMs: 15 * minute },
-  account: { failures: 100, windowMs: day, lockMs: 5 * minute },
+  unknown: { failures: 5, windowMs: 15 * minute, lockMs: 5 * minute },
+  account: { failures: 80, windowMs: day, lockMs: 5 * minute },
 } satisfies Record<string, Limit>;
 
-// A lock that comes within a day of the last one ends lasts twice as long, up to a day, and
-// after a lock one more failure locks again: an account takes about 100 guesses a day.
+// A lock that comes within a day of the last one ends lasts twice as long, up to an hour, and
+// after a lock one more failure locks again: untrusted clients get about 100 checks of one
+// account a day (80, then 5, 10, 20, 40 minutes and hourly), and the longest wait of a new
+// phone is an hour.
 const lockMemoryMs = day;
-const longestLockMs = day;
+const longestLockMs = hour;
+// E-mails that are no one's share this many buckets per network.
+const unknownBuckets = 16;
 
-// Right passwords are counted too: each makes a session, so one account from one address gets
-// ten a minute, and an account keeps at most fifty live sessions (the oldest end first).
+// Right passwords are counted too: each makes a session, so one account from one address (or
+// one trusted phone) gets ten a minute, and an account keeps at most fifty live sessions.
 const signInsPerMinute = 10;
 export const maxSessions = 50;
 
-// An address that signed in to an account lately is its owner's: strangers' failures elsewhere
-// do not lock it out of that account.
-const knownForMs = 30 * 24 * 3_600_000;
+// The log of failures has a ceiling; past it the oldest counts of addresses and networks go
+// first. The accounts' own rows (one per account) and the phones' are never dropped for room.
+export const failureLogCap = 10_000;
 
 // Counts past their window go, but a lock's end is kept for a day so the next lock can grow.
 const shortWindowMs = Math.max(limits.accountClient.windowMs, limits.client.windowMs, minute);
@@ -99,11 +110,19 @@ export function normaliseEmail(email: string): string {
 const tooManySignIns = () =>
   new HttpError(429, 'Too many sign-ins to this account from this device. Try again in a minute.');
 
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The wait in whole minutes, rounded up so it is never shorter than the lock. */
+function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / minute);
+  if (minutes < 120) return plural(minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? plural(hours, 'hour') : `${plural(hours, 'hour')} ${plural(rest, 'minute')}`;
+}
+
 function lockedFor(ms: number): HttpError {
-  const minutes = Math.ceil(ms / 60_000);
-  const hours = Math.ceil(ms / 3_600_000);
-  const wait = minutes < 120 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : `${hours} hours`;
-  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${waitText(ms)}.`);
 }
 
 const upsertCount = `INSERT INTO login_failures (key, failures, first_at, locked_until, locks)
@@ -126,31 +145,56 @@ function nextLock(row: FailureRow, limit: Limit, now: number): { until: number; 
   return { until: now + Math.min(limit.lockMs * 2 ** (locks - 1), longestLockMs), locks };
 }
 
+const readCount =
+  'SELECT failures, first_at, locked_until, locks FROM login_failures WHERE key = ?';
+
 /**
- * Counts the attempt as a failure on every key before the password is checked, so parallel
- * guesses each see the ones before them; or, when a key is locked or has reached its limit,
- * returns the time until which the sign-in is refused. Only time ends a lock.
+ * Locks every key that has reached its limit and is not locked yet; returns the latest lock's
+ * end (0 for none). The count after a lock begins one short of the limit, so the next failure
+ * locks again.
  */
-function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
-  const read = sql(
-    db,
-    'SELECT failures, first_at, locked_until, locks FROM login_failures WHERE key = ?',
-  );
-  const write = sql(db, upsertCount);
-  const rows = keys.map(([key]) => read.get(key) as FailureRow | undefined);
+function lockReached(
+  db: Db,
+  keys: [string, Limit][],
+  rows: (FailureRow | undefined)[],
+  now: number,
+): number {
   let refusedUntil = 0;
   keys.forEach(([key, limit], i) => {
     const row = rows[i];
     if (row?.locked_until && row.locked_until > now) {
       refusedUntil = Math.max(refusedUntil, row.locked_until);
     } else if (row && now - row.first_at <= limit.windowMs && row.failures >= limit.failures) {
-      // The first attempt past the limit starts the lock; the count after it begins one short
-      // of the limit, so the next failure locks again.
       const { until, locks } = nextLock(row, limit, now);
-      write.run(key, limit.failures - 1, until, until, locks);
+      sql(db, upsertCount).run(key, limit.failures - 1, until, until, locks);
       refusedUntil = Math.max(refusedUntil, until);
     }
   });
+  return refusedUntil;
+}
+
+/** After a wrong password: the failure that reached a limit locks at once. */
+function lockAfterFailure(db: Db, keys: [string, Limit][], now: number): void {
+  const read = sql(db, readCount);
+  lockReached(
+    db,
+    keys,
+    keys.map(([key]) => read.get(key) as FailureRow | undefined),
+    now,
+  );
+}
+
+/**
+ * Counts the attempt as a failure on every key before the password is checked, so parallel
+ * guesses each see the ones before them; or, when a key is locked or has reached its limit
+ * (checks running side by side), returns the time until which the sign-in is refused. Only
+ * time, or IT's unlock, ends a lock.
+ */
+function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
+  const read = sql(db, readCount);
+  const write = sql(db, upsertCount);
+  const rows = keys.map(([key]) => read.get(key) as FailureRow | undefined);
+  const refusedUntil = lockReached(db, keys, rows, now);
   if (refusedUntil > 0) return refusedUntil;
   keys.forEach(([key, limit], i) => {
     const row = rows[i];
@@ -163,7 +207,20 @@ function countAttempt(db: Db, keys: [string, Limit][], now: number): number {
       row?.locks ?? 0,
     );
   });
+  if (rows.includes(undefined)) capFailureLog(db, now);
   return 0;
+}
+
+/** Keeps the log at its ceiling: the oldest counts of addresses and networks go, locks last. */
+function capFailureLog(db: Db, now: number): void {
+  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
+  if (n <= failureLogCap) return;
+  sql(
+    db,
+    `DELETE FROM login_failures WHERE rowid IN (SELECT rowid FROM login_failures
+       WHERE key NOT LIKE 'account %' AND key NOT LIKE 'device %'
+       ORDER BY COALESCE(locked_until, 0) > ?, first_at LIMIT ?)`,
+  ).run(now, n - failureLogCap);
 }
 
 /** The latest lock among the keys, read only: a locked caller is refused before it queues. */
@@ -191,16 +248,8 @@ function countSignIn(db: Db, key: string, now: number): void {
   sql(db, upsertCount).run(key, count + 1, since, null, 0);
 }
 
-function isKnownClient(db: Db, staffId: number, client: string, now: number): boolean {
-  const row = sql(db, 'SELECT last_at FROM known_clients WHERE staff_id = ? AND client = ?').get(
-    staffId,
-    client,
-  ) as { last_at: number } | undefined;
-  return row !== undefined && now - row.last_at <= knownForMs;
-}
-
-/** The new session, the address remembered as the account's own, and the oldest sessions gone. */
-function startSession(db: Db, staffId: number, client: string, hash: string, now: number): void {
+/** The new session, and the oldest sessions of the account gone. */
+function startSession(db: Db, staffId: number, hash: string, now: number): void {
   sql(db, 'INSERT INTO sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
     hash,
     staffId,
@@ -211,16 +260,11 @@ function startSession(db: Db, staffId: number, client: string, hash: string, now
     `DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE staff_id = ?
        ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   ).run(staffId, maxSessions);
-  sql(
-    db,
-    `INSERT INTO known_clients (staff_id, client, last_at) VALUES (?, ?, ?)
-     ON CONFLICT (staff_id, client) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(staffId, client, now);
 }
 
 /**
- * A right password was not a failure: the pair's count and its lock history go (unless a check
- * beside this one locked it meanwhile), the wider counts lose this one.
+ * A right password was not a failure: the pair's (or the phone's) count and its lock history go
+ * (unless a check beside this one locked it meanwhile), the wider counts lose this one.
  */
 function forgiveAttempt(db: Db, keys: [string, Limit][], now: number): void {
   sql(
@@ -231,10 +275,10 @@ function forgiveAttempt(db: Db, keys: [string, Limit][], now: number): void {
     sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key);
 }
 
-/** Sessions past their end, failure counts past every window and stale known addresses go. */
+/** Sessions past their end, failure counts past every window and unused device credentials go. */
 export function purgeExpired(db: Db, now: number): void {
   sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  sql(db, 'DELETE FROM known_clients WHERE last_at < ?').run(now - knownForMs);
+  purgeDevices(db, now);
   sql(
     db,
     `DELETE FROM login_failures WHERE first_at < CASE WHEN key LIKE 'account %' THEN ? ELSE ? END
@@ -242,21 +286,42 @@ export function purgeExpired(db: Db, now: number): void {
   ).run(now - limits.account.windowMs, now - shortWindowMs, now - lockMemoryMs);
 }
 
+/** The counts a sign-in is held to: its phone's alone when trusted, else the untrusted ones. */
+function limitKeys(email: string, known: boolean, client: string, device: string | null) {
+  if (device) return [[`device ${device}`, limits.device]] as [string, Limit][];
+  if (!known) {
+    // No row per e-mail that is no one's: a bucket of its network stands in for the pair.
+    const bucket = parseInt(sha256(email).slice(0, 8), 16) % unknownBuckets;
+    return [
+      [`unknown ${networkOf(client)} ${bucket}`, limits.unknown],
+      [`client ${client}`, limits.client],
+    ] as [string, Limit][];
+  }
+  return [
+    [`account+client ${email} ${client}`, limits.accountClient],
+    [`client ${client}`, limits.client],
+    [`account ${email}`, limits.account],
+  ] as [string, Limit][];
+}
+
 /**
- * Checks the password and returns a new bearer token; the database keeps only its hash.
- * `client` is the caller's address.
+ * Checks the password and returns a new bearer token (the database keeps only its hash) and
+ * the phone's device credentials to keep. `client` is the caller's address, `devices` the
+ * device tokens the phone showed.
  */
-export async function login(ctx: Ctx, emailInput: string, password: string, client: string) {
+export async function login(
+  ctx: Ctx,
+  emailInput: string,
+  password: string,
+  client: string,
+  devices: string[] = [],
+) {
   const email = normaliseEmail(emailInput);
   const staff = sql(ctx.db, 'SELECT id, password_hash FROM staff WHERE email = ?').get(email) as
     { id: number; password_hash: string } | undefined;
-  const keys: [string, Limit][] = [
-    [`account+client ${email} ${client}`, limits.accountClient],
-    [`client ${client}`, limits.client],
-  ];
-  const known = staff !== undefined && isKnownClient(ctx.db, staff.id, client, ctx.now());
-  if (!known) keys.push([`account ${email}`, limits.account]);
-  const signInKey = `sign-ins ${email} ${client}`;
+  const device = staff ? trustedDevice(ctx.db, devices, staff.id, ctx.now()) : null;
+  const keys = limitKeys(email, staff !== undefined, client, device);
+  const signInKey = device ? `sign-ins ${email} device ${device}` : `sign-ins ${email} ${client}`;
   // Refusals that need no password check come before the queue, so they cost nothing there.
   const lockEnd = lockedUntil(ctx.db, keys, ctx.now());
   if (lockEnd > 0) throw lockedFor(lockEnd - ctx.now());
@@ -269,21 +334,24 @@ export async function login(ctx: Ctx, emailInput: string, password: string, clie
       if (refusedUntil > 0) throw lockedFor(refusedUntil - now);
       return verifyPassword(password, staff?.password_hash ?? dummyHash);
     },
-    known,
+    device ?? undefined,
   );
-  if (!staff || !ok) throw new HttpError(401, badCredentials);
+  if (!staff || !ok) {
+    await writing(ctx.db, () => lockAfterFailure(ctx.db, keys, ctx.now()));
+    throw new HttpError(401, badCredentials);
+  }
   const token = crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
   const started = await writing(ctx.db, () => {
     forgiveAttempt(ctx.db, keys, now);
     // Checks that ran side by side are counted here, where each sees the ones before it.
-    if (recentSignIns(ctx.db, signInKey, now).count >= signInsPerMinute) return false;
+    if (recentSignIns(ctx.db, signInKey, now).count >= signInsPerMinute) return null;
     countSignIn(ctx.db, signInKey, now);
-    startSession(ctx.db, staff.id, client, sha256(token), now);
-    return true;
+    startSession(ctx.db, staff.id, sha256(token), now);
+    return issueDevice(ctx.db, devices, staff.id, now);
   });
   if (!started) throw tooManySignIns();
-  return { token, expiresAt: now + sessionHours * 3_600_000 };
+  return { token, expiresAt: now + sessionHours * 3_600_000, devices: started };
 }
 
 function bearer(header: string | undefined): string {

@@ -201,6 +201,19 @@ const migrations: string[] = [
   );
   CREATE INDEX request_keys_by_expiry ON request_keys (expires_at);
   `,
+  // Trust goes with a phone, not an address: a right sign-in gives the phone a device
+  // credential for that account, kept here as a hash. An address shared behind a store's NAT
+  // tells nobody apart, so addresses are no longer remembered.
+  `
+  DROP TABLE known_clients;
+  CREATE TABLE devices (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    last_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_by_staff ON devices (staff_id, last_at);
+  CREATE INDEX devices_by_age ON devices (last_at);
+  `,
 ];
 
 /** Tables in an order that lets rows be deleted without breaking a foreign key. */
@@ -214,7 +227,7 @@ export const dataTables = [
   'products',
   'sessions',
   'request_keys',
-  'known_clients',
+  'devices',
   'login_failures',
   'staff',
   'stores',

@@ -140,8 +140,11 @@ interface HandoverRow {
   wrong_attempts: number;
 }
 
-// Three wrong codes from the rider raise the alert on the picker's screen.
+// Three wrong codes from the rider raise the alert on the picker's screen; after five the code
+// is refused outright, so its 10,000 values cannot be tried in turn, and only the staff's own
+// handover (no code) collects the order.
 const alertAfterWrongCodes = 3;
+export const maxWrongCodes = 5;
 
 function handoverRow(ctx: Ctx, shipmentId: number) {
   return sql(ctx.db, 'SELECT * FROM handovers WHERE shipment_id = ?').get(shipmentId) as
@@ -166,7 +169,10 @@ export function getHandover(ctx: Ctx, staff: Staff, id: number) {
   return handoverJson(ctx, handoverRow(ctx, s.id));
 }
 
-/** The simulated rider at the counter: a wrong code is counted, no code or the right one collects. */
+/**
+ * The simulated rider at the counter: a wrong code is counted, no code or the right one collects;
+ * past five wrong codes, any code is refused.
+ */
 export function collect(ctx: Ctx, id: number, code: string | undefined) {
   return writing(ctx.db, () => {
     const now = ctx.now();
@@ -183,6 +189,11 @@ export function collect(ctx: Ctx, id: number, code: string | undefined) {
       times?.assignedAt ?? now,
       id,
     );
+    if (code !== undefined && h.wrong_attempts >= maxWrongCodes)
+      throw new HttpError(
+        429,
+        'Too many wrong pickup codes. The store staff must hand this order over.',
+      );
     if (code !== undefined && code.trim() !== h.code) {
       sql(
         ctx.db,

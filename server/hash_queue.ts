@@ -7,7 +7,7 @@ export const busyText = 'Too many sign-ins at once. Try again in a moment.';
 export interface QueueLimits {
   /** Checks that run at once: the size of libuv's thread pool, where scrypt runs. */
   slots: number;
-  /** Checks one client address may have waiting. */
+  /** Checks one client address, or one trusted phone, may have waiting. */
   perAddress: number;
   /** Checks one network of unknown addresses (a /24 of IPv4, a /64 of IPv6) may have waiting. */
   perNetwork: number;
@@ -38,51 +38,61 @@ export function networkOf(address: string): string {
 
 interface Waiter {
   start: () => void;
+  refuse: () => void;
   timer: NodeJS.Timeout;
+  arrived: number;
 }
 
-/** The checks waiting from one address, those for an account it is known to apart. */
+/** The checks waiting from one trusted phone, or from one address of strangers. */
 interface Line {
+  key: string;
   address: string;
   network: string;
-  known: boolean;
+  trusted: boolean;
   waiters: Waiter[];
 }
 
 /**
- * Password checks take turns. An address known to the account it signs in to (its owner's phone)
- * goes first and is not held to the shared bounds, so no crowd of strangers can shut staff out.
- * Among the rest, a free slot goes to the network, then the address, with the fewest checks
- * running, the longest-waiting first among equals: many addresses of one network count as one
- * there. Past the bounds or the deadline a check is refused with 429.
+ * Password checks take turns. A phone that holds a device credential for the account it signs
+ * in to goes first and is held only to its own bound, so no crowd of strangers, on its network
+ * or elsewhere, can shut staff out. Among the rest, a free slot goes to the network, then the
+ * address, with the fewest checks running, the longest-waiting first among equals: many
+ * addresses of one network count as one there. Past the bounds or the deadline a check is
+ * refused with 429.
  */
 export class HashQueue {
-  /** Checks running, by address and by network. */
+  /** Checks running, by address, by network and by line. */
   private running = new Map<string, number>();
   private lines = new Map<string, Line>();
   private strangersWaiting = 0;
   private strangersByNetwork = new Map<string, number>();
   private busy = 0;
-  /** When each address last got a slot, so that among equals the one served longest ago goes. */
+  /** When each line last got a slot, so that among equals the one served longest ago goes. */
   private served = new Map<string, number>();
   private turns = 0;
+  private arrivals = 0;
 
   constructor(private readonly limits: QueueLimits) {}
 
-  /** Runs `check` when its turn comes; `known` says the address signed in to this account before. */
-  async run<T>(address: string, check: () => Promise<T>, known = false): Promise<T> {
+  /** Runs `check` when its turn comes; `device` names a phone trusted by the account. */
+  async run<T>(address: string, check: () => Promise<T>, device?: string): Promise<T> {
     const network = `net ${networkOf(address)}`;
-    if (this.busy < this.limits.slots && this.lines.size === 0) this.reserve(address, network);
-    else await this.turn({ address, network, known, waiters: [] });
+    const key = device === undefined ? `stranger ${address}` : `device ${device}`;
+    const line = { key, address, network, trusted: device !== undefined, waiters: [] };
+    if (this.busy < this.limits.slots && this.lines.size === 0) this.reserve(line);
+    else await this.turn(line);
     try {
       return await check();
     } finally {
       this.busy--;
-      this.count(address, -1);
-      this.count(network, -1);
-      if (!this.running.has(address) && !this.isWaiting(address)) this.served.delete(address);
+      for (const k of [address, network, key]) this.count(k, -1);
+      this.forget(key);
       this.next();
     }
+  }
+
+  private forget(key: string): void {
+    if (!this.running.has(key) && !this.lines.has(key)) this.served.delete(key);
   }
 
   private count(key: string, by: number): void {
@@ -91,40 +101,37 @@ export class HashQueue {
     else this.running.delete(key);
   }
 
-  private isWaiting(address: string): boolean {
-    return this.lines.has(`known ${address}`) || this.lines.has(`stranger ${address}`);
-  }
-
-  private reserve(address: string, network: string): void {
+  private reserve(line: Line): void {
     this.busy++;
-    this.served.set(address, ++this.turns);
-    this.count(address, 1);
-    this.count(network, 1);
+    this.served.set(line.key, ++this.turns);
+    for (const k of [line.address, line.network, line.key]) this.count(k, 1);
   }
 
   /** Waits for a slot, which is reserved for this check before the wait ends. */
   private turn(joining: Line): Promise<void> {
-    const key = `${joining.known ? 'known' : 'stranger'} ${joining.address}`;
+    const key = joining.key;
     const line = this.lines.get(key) ?? joining;
     const full =
       line.waiters.length >= this.limits.perAddress ||
-      (!line.known &&
-        (this.strangersWaiting >= this.limits.total ||
-          (this.strangersByNetwork.get(line.network) ?? 0) >= this.limits.perNetwork));
+      (!line.trusted &&
+        ((this.strangersByNetwork.get(line.network) ?? 0) >= this.limits.perNetwork ||
+          (this.strangersWaiting >= this.limits.total && !this.makeRoom(line.network))));
     if (full) return Promise.reject(new HttpError(429, busyText));
     return new Promise((resolve, reject) => {
+      const refuse = () => {
+        this.leave(key, line, waiter);
+        this.forget(key);
+        reject(new HttpError(429, busyText));
+      };
       const waiter: Waiter = {
         start: resolve,
-        timer: setTimeout(() => {
-          this.leave(key, line, waiter);
-          if (!this.running.has(line.address) && !this.isWaiting(line.address))
-            this.served.delete(line.address);
-          reject(new HttpError(429, busyText));
-        }, this.limits.deadlineMs),
+        refuse,
+        timer: setTimeout(refuse, this.limits.deadlineMs),
+        arrived: ++this.arrivals,
       };
       line.waiters.push(waiter);
       this.lines.set(key, line);
-      if (!line.known) {
+      if (!line.trusted) {
         this.strangersWaiting++;
         this.strangersByNetwork.set(
           line.network,
@@ -134,12 +141,37 @@ export class HashQueue {
     });
   }
 
+  /**
+   * When strangers fill the shared room, the network with the most of them waiting gives up its
+   * latest arrival to a network with fewer, so a crowd of a few networks cannot shut out a
+   * new phone elsewhere. Returns whether room was made.
+   */
+  private makeRoom(network: string): boolean {
+    let crowd = '';
+    for (const [net, n] of this.strangersByNetwork)
+      if (n > (this.strangersByNetwork.get(crowd) ?? 0)) crowd = net;
+    if (
+      (this.strangersByNetwork.get(crowd) ?? 0) <=
+      (this.strangersByNetwork.get(network) ?? 0) + 1
+    )
+      return false;
+    let latest: Waiter | undefined;
+    for (const line of this.lines.values())
+      if (!line.trusted && line.network === crowd) {
+        const last = line.waiters[line.waiters.length - 1];
+        if (!latest || last.arrived > latest.arrived) latest = last;
+      }
+    clearTimeout(latest!.timer);
+    latest!.refuse();
+    return true;
+  }
+
   private leave(key: string, line: Line, waiter: Waiter): void {
     const at = line.waiters.indexOf(waiter);
     if (at < 0) return;
     line.waiters.splice(at, 1);
     if (line.waiters.length === 0) this.lines.delete(key);
-    if (line.known) return;
+    if (line.trusted) return;
     this.strangersWaiting--;
     const left = this.strangersByNetwork.get(line.network)! - 1;
     if (left > 0) this.strangersByNetwork.set(line.network, left);
@@ -156,13 +188,13 @@ export class HashQueue {
     const waiter = chosen!.waiters[0];
     this.leave(chosenKey, chosen!, waiter);
     clearTimeout(waiter.timer);
-    this.reserve(chosen!.address, chosen!.network);
+    this.reserve(chosen!);
     waiter.start();
   }
 
-  /** Known first; then fewer checks running in the network, then from the address; then the one served longest ago. */
+  /** Trusted phones first; then fewer checks running in the network, then from the address; then the one served longest ago. */
   private before(a: Line, b: Line): boolean {
-    if (a.known !== b.known) return a.known;
+    if (a.trusted !== b.trusted) return a.trusted;
     for (const key of [
       [a.network, b.network],
       [a.address, b.address],
@@ -171,6 +203,6 @@ export class HashQueue {
       const rb = this.running.get(key[1]) ?? 0;
       if (ra !== rb) return ra < rb;
     }
-    return (this.served.get(a.address) ?? 0) < (this.served.get(b.address) ?? 0);
+    return (this.served.get(a.key) ?? 0) < (this.served.get(b.key) ?? 0);
   }
 }

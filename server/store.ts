@@ -1,4 +1,5 @@
 import type { Staff } from './auth';
+import { cleanText } from './clean_text';
 import type { Ctx } from './context';
 import { sql, writing, type Db } from './db';
 import { HttpError } from './errors';
@@ -160,7 +161,8 @@ export function setAccepting(
 ) {
   if (staff.role !== 'manager')
     throw new HttpError(403, 'Only a manager can pause or resume the store.');
-  const reason = reasonText?.trim() ?? '';
+  // Who may pause comes first: a picker learns nothing about the text rules.
+  const reason = cleanText('The reason', reasonText?.trim() ?? '');
   if (!accepting && reason === '') throw new HttpError(422, 'Give a reason to pause the store.');
   return writing(ctx.db, () => {
     sql(ctx.db, 'UPDATE stores SET accepting_orders = ?, paused_reason = ? WHERE id = ?').run(

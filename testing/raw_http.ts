@@ -79,3 +79,39 @@ export function rawReplies(stream: string): { status: number; body: unknown }[] 
   }
   return replies;
 }
+
+/**
+ * A phone at a loopback address that keeps the cookies the sign-in routes set and sends them
+ * back to those routes only, as the app's HTTP client does with a path-scoped cookie.
+ */
+export class Phone {
+  private jar = new Map<string, string>();
+
+  constructor(
+    private readonly t: Served,
+    public address: string,
+  ) {}
+
+  get cookie(): string | undefined {
+    return this.jar.size ? [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ') : undefined;
+  }
+
+  async signIn(email: string, password: string): Promise<Reply & { cookie?: string }> {
+    const cookie = this.cookie;
+    const r = await callFrom(
+      this.t,
+      this.address,
+      'POST',
+      '/auth/login',
+      { email, password },
+      cookie ? { cookie } : {},
+    );
+    const set = r.headers['set-cookie'] ?? [];
+    for (const line of set) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      this.jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
+    return { status: r.status, body: r.body, cookie: set[0] };
+  }
+}

@@ -9,7 +9,8 @@ import { filesUnder } from './files';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-// Text, WebAssembly and TrueType shrink a lot; images, woff2 and source maps are left alone.
+// Text, WebAssembly, TrueType and the app's sounds (plain PCM) shrink a lot; images, woff2 and
+// source maps are left alone.
 export const compressibleExts = new Set([
   '.html',
   '.js',
@@ -21,6 +22,7 @@ export const compressibleExts = new Set([
   '.ttf',
   '.otf',
   '.ico',
+  '.wav',
 ]);
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { login, logout } from '../auth';
 import type { Ctx } from '../context';
+import { deviceCookieHeader, deviceTokens } from '../devices';
 
 const loginBody = {
   type: 'object',
@@ -17,13 +18,15 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     { schema: { body: loginBody } },
-    async (request) => {
-      const { token, expiresAt } = await login(
+    async (request, reply) => {
+      const { token, expiresAt, devices } = await login(
         ctx,
         request.body.email,
         request.body.password,
         request.ip,
+        deviceTokens(request.headers.cookie),
       );
+      reply.header('Set-Cookie', deviceCookieHeader(devices, request.protocol === 'https'));
       return { token, expires_at: new Date(expiresAt).toISOString() };
     },
   );

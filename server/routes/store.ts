@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { cleanText } from '../clean_text';
 import type { Ctx } from '../context';
 import { announceRequestIds, honourRequestIds } from '../idempotency';
 import { dashboard, me, queue, setAccepting } from '../store';
@@ -83,8 +82,7 @@ export async function storeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     { schema: { body: toggleBody } },
     async (request) => {
       const { accepting, reason } = request.body;
-      const text = typeof reason === 'string' ? cleanText('reason', reason.trim()) : reason;
-      return setAccepting(ctx, staffOf(request), accepting, text);
+      return setAccepting(ctx, staffOf(request), accepting, reason);
     },
   );
 }

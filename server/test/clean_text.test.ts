@@ -35,11 +35,7 @@ describe('pause reasons with characters that hide or disguise text', () => {
     ['a line separator', 'Fridge\u2028broken', 'a line or paragraph separator (U+2028)'],
     ['a paragraph separator', 'Fridge\u2029broken', 'a line or paragraph separator (U+2029)'],
     ['a soft hyphen', 'Fridge\u00adbroken', 'an invisible formatting character (U+00AD)'],
-    [
-      'tag characters',
-      'Fridge \u{e0049}\u{e0047}broken',
-      'an invisible formatting character (U+E0049)',
-    ],
+    ['tag characters', 'Fridge \u{e0049}\u{e0047}broken', 'a tag character (U+E0049)'],
     ['an annotation anchor', 'Fridge\ufff9broken', 'an invisible formatting character (U+FFF9)'],
     [
       'a Mongolian vowel separator',
@@ -59,7 +55,48 @@ describe('pause reasons with characters that hide or disguise text', () => {
   ])('refuses %s with 400 and stores nothing', async (_case, reason, what) => {
     const res = await pause(reason);
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ message: expect.stringContaining(`"reason" holds ${what}`) });
+    expect(res.body).toEqual({ message: expect.stringContaining(`The reason holds ${what}`) });
+    expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
+  });
+
+  it.each([
+    [
+      'a message spelled in variation selectors after a word',
+      'Closed' +
+        [...'back at 9'].map((c) => String.fromCodePoint(0xfe00 + (c.charCodeAt(0) % 16))).join(''),
+      'a second variation selector on one character (U+FE0',
+    ],
+    [
+      'a message spelled in the selector supplement',
+      'Closed\u{e0142}\u{e0161}\u{e0163}',
+      'a variation selector from the supplement (U+E0142)',
+    ],
+    [
+      'one supplement selector on a letter',
+      'Close\u{e0100}d',
+      'a variation selector from the supplement (U+E0100)',
+    ],
+    [
+      'two selectors on an emoji',
+      'Back soon ☕\ufe0f\ufe0e',
+      'a second variation selector on one character (U+FE0E)',
+    ],
+    [
+      '190 accents stacked on one letter',
+      'a' + '\u0301'.repeat(190),
+      'more than 4 marks on one character (U+0301)',
+    ],
+    [
+      'five marks on one letter',
+      'a\u0301\u0302\u0303\u0304\u0308 done',
+      'more than 4 marks on one character (U+0308)',
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_case, reason, what) => {
+    const res = await pause(reason);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(
+      `The reason ${what.startsWith('more') ? 'stacks' : 'holds'} ${what}`,
+    );
     expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
   });
 
@@ -67,7 +104,7 @@ describe('pause reasons with characters that hide or disguise text', () => {
     const res = await pause('\u0301\u0301');
     expect(res).toEqual({
       status: 400,
-      body: { message: '"reason" shows nothing; type it again in words.' },
+      body: { message: 'The reason shows nothing; type it again in words.' },
     });
     expect(await store()).toMatchObject({ accepting_orders: true, paused_reason: null });
   });
@@ -94,6 +131,13 @@ describe('pause reasons with characters that hide or disguise text', () => {
     ['line breaks around it only', '\n  Power cut  \n'],
     ['an emoji built with zero-width joiners', 'Closed 👩\u200d🔧 and 👨🏽\u200d🍳 on leave'],
     ['an emoji with a variation selector', 'Back soon ☕\ufe0f'],
+    ['a keycap: a selector, then an enclosing mark', 'Counter 1\ufe0f\u20e3 only'],
+    [
+      'two marks on a Vietnamese letter, composed apart',
+      'H\u00f4m nay \u0111o\u0301ng cu\u031b\u0309a',
+    ],
+    ['four marks on one letter', 'a\u0301\u0302\u0303\u0304 done'],
+    ['a Tibetan stack', '\u0f56\u0f66\u0f92\u0fb2\u0f74\u0f56\u0f66'],
   ])('takes %s', async (_case, reason) => {
     const res = await pause(reason);
     expect(res.status).toBe(200);

@@ -74,19 +74,52 @@ describe('password check queue', () => {
     expect(started).toEqual(['first', 'next']);
   });
 
-  it('lets an address known to the account past a full queue, and first to the next slot', async () => {
-    const queue = new HashQueue({ ...roomy, slots: 1, total: 2 });
+  it.each([
+    ['an address of its own', '10.0.4.1'],
+    ['the address of the crowd', '10.0.1.1'],
+  ])(
+    'lets a trusted phone on %s past a full queue, and first to the next slot',
+    async (_case, address) => {
+      const queue = new HashQueue({ ...roomy, slots: 1, total: 2 });
+      const started: string[] = [];
+      const gates = ['a', 'b', 'c', 'd', 'phone'].map((name) => gate(started, name));
+      const runs = gates.map((g, i) =>
+        i === 4 ? queue.run(address, g.check, 'phone-1') : queue.run(`10.0.${i}.1`, g.check),
+      );
+      // a runs, b and c fill the shared room, d is refused; the trusted phone waits all the same.
+      await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
+      gates[0].finish();
+      await settle();
+      expect(started).toEqual(['a', 'phone']);
+      gates.forEach((g) => g.finish());
+      await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
+      expect(started).toEqual(['a', 'phone', 'b', 'c']);
+    },
+  );
+
+  it('makes room in a full queue for a new network: the crowd\u2019s latest arrival goes', async () => {
+    const queue = new HashQueue({ ...roomy, slots: 1, total: 3 });
     const started: string[] = [];
-    const gates = ['a', 'b', 'c', 'd', 'known'].map((name) => gate(started, name));
-    const runs = gates.map((g, i) => queue.run(`10.0.${i}.1`, g.check, i === 4));
-    // a runs, b and c fill the shared room, d is refused; the known one waits all the same.
+    const names = ['a', 'x1', 'x2', 'x3', 'x4', 'new', 'y1'];
+    const addresses = [
+      '10.0.9.1',
+      '10.0.1.1',
+      '10.0.1.2',
+      '10.0.1.3',
+      '10.0.1.4',
+      '10.0.2.1',
+      '10.0.1.5',
+    ];
+    const gates = names.map((name) => gate(started, name));
+    const runs = gates.map((g, i) => queue.run(addresses[i], g.check));
+    // x1-x3 fill the room, x4 is refused; the new network's phone takes x3's place, and one
+    // more of the crowd is refused, since the new network has fewer waiting.
+    await expect(runs[4]).rejects.toMatchObject({ statusCode: 429, message: busyText });
     await expect(runs[3]).rejects.toMatchObject({ statusCode: 429, message: busyText });
-    gates[0].finish();
-    await settle();
-    expect(started).toEqual(['a', 'known']);
+    await expect(runs[6]).rejects.toMatchObject({ statusCode: 429, message: busyText });
     gates.forEach((g) => g.finish());
-    await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
-    expect(started).toEqual(['a', 'known', 'b', 'c']);
+    await Promise.all([runs[0], runs[1], runs[2], runs[5]]);
+    expect([...started].sort()).toEqual(['a', 'new', 'x1', 'x2']);
   });
 
   it('counts the addresses of one network together when it hands out a slot', async () => {

@@ -82,7 +82,7 @@ describe('request bodies', () => {
       await call(t, undefined, 'POST', '/auth/login', { email: 'picker@orvella.test' }),
     ).toEqual({
       status: 400,
-      body: { message: 'Missing "password".' },
+      body: { message: 'Enter your password.' },
     });
   });
 });

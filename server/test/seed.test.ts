@@ -165,7 +165,7 @@ describe('database file', () => {
       CREATE TABLE login_failures (email TEXT PRIMARY KEY, failures INTEGER NOT NULL,
         first_at INTEGER NOT NULL, locked_until INTEGER);
       DROP INDEX IF EXISTS sessions_by_expiry;
-      DROP TABLE known_clients;
+      DROP TABLE devices;
       DROP INDEX sessions_by_staff;
       DROP INDEX handovers_waiting;
       DROP TABLE request_keys;

@@ -301,7 +301,7 @@ describe('pick-line', () => {
       'salt',
       { qty: 1, code: 4006381333931 },
       400,
-      '"code" must be a text.',
+      '"code" must be text.',
     ],
     [
       'an unknown key',
@@ -420,7 +420,7 @@ describe('short', () => {
       400,
       '"reason" must be one of: not_found, damaged, expired, other.',
     ],
-    [{ found_qty: 0 }, 400, 'Missing "reason".'],
+    [{ found_qty: 0 }, 400, 'Give a reason.'],
   ])('refuses %j', async (body, status, message) => {
     const o = await claimedDemoOrder();
     expect(await post(asha, o.id, 'short', { item_id: o.milk, ...body })).toEqual({

@@ -1,7 +1,7 @@
 import { hashPassword, maxSessions, purgeExpired } from '../auth';
 import { makeApp, t0, type TestApp } from '../../testing/demo_server';
 import { call, password, signIn } from '../../testing/http';
-import { callFrom } from '../../testing/raw_http';
+import { callFrom, Phone } from '../../testing/raw_http';
 
 // Many scrypt runs per test.
 jest.setTimeout(60_000);
@@ -74,8 +74,8 @@ describe('sign-in limits', () => {
     expect((await guess('127.0.0.4', picker, password(picker))).status).toBe(200);
   });
 
-  it('lock an account from every address only after 100 failures from many', async () => {
-    for (let client = 0; client < 20; client++) {
+  it('lock an account from every untrusted address only after 80 failures from many', async () => {
+    for (let client = 0; client < 16; client++) {
       const address = `127.0.1.${client + 1}`;
       const replies = await Promise.all(Array.from({ length: 5 }, () => guess(address)));
       expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
@@ -94,12 +94,11 @@ describe('sign-in limits', () => {
     const rows = () =>
       t.app.db.prepare('SELECT key FROM login_failures ORDER BY key').all() as { key: string }[];
     expect(rows().length).toBeGreaterThan(0);
-    // Past the 15-minute windows, the day's counts by account and the end of the lock are left.
+    // Past the 15-minute windows, the day's counts by account and the end of the lock are
+    // left; e-mails that are no one's never had a row of their own.
     purgeExpired(t.app.db, t0 + 16 * 60_000);
     expect(rows().map((r) => r.key)).toEqual([
-      ...['ghost0', 'ghost1', 'ghost2', 'picker2', 'picker'].map(
-        (n) => `account ${n}@orvella.test`,
-      ),
+      ...['picker2', 'picker'].map((n) => `account ${n}@orvella.test`),
       `account+client ${picker} 127.0.0.6`,
     ]);
     expect((await call(t, token, 'GET', '/store/me')).status).toBe(200);
@@ -113,8 +112,9 @@ describe('sign-in limits', () => {
 });
 
 describe('guessing over days', () => {
-  it('let strangers check at most about 100 passwords of one account in a day, while its own address signs in', async () => {
-    expect((await guess('127.0.40.1', picker, password(picker))).status).toBe(200);
+  it('let strangers check at most about 100 passwords of one account in a day, while its own phone signs in', async () => {
+    const phone = new Phone(t, '127.0.40.1');
+    expect((await phone.signIn(picker, password(picker))).status).toBe(200);
     let checked = 0;
     // Every 5 minutes of a day, five guesses from an address never seen before.
     for (let step = 0; step < 288; step++) {
@@ -126,17 +126,17 @@ describe('guessing over days', () => {
       }
       t.advance(5 * 60);
     }
-    expect(checked).toBeGreaterThanOrEqual(100);
+    expect(checked).toBeGreaterThanOrEqual(95);
     expect(checked).toBeLessThanOrEqual(110);
-    expect((await guess('127.0.40.1', picker, password(picker))).status).toBe(200);
+    expect((await phone.signIn(picker, password(picker))).status).toBe(200);
     const stranger = await guess('127.0.60.1', picker, password(picker));
     expect(stranger.status).toBe(429);
-    expect(stranger.body.message).toMatch(/Try again in \d+ hours\.$/);
+    expect(stranger.body.message).toMatch(lockedText);
   });
 
   it('make each lock that follows within a day twice as long as the one before', async () => {
-    // 100 failures from 20 strangers: the first lock, 5 minutes.
-    for (let a = 1; a <= 20; a++)
+    // 80 failures from 16 strangers: the first lock, 5 minutes.
+    for (let a = 1; a <= 16; a++)
       await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.70.${a}`)));
     const waits: string[] = [];
     for (let lock = 0; lock < 4; lock++) {
@@ -231,7 +231,7 @@ describe('sign-ins at the start of a shift', () => {
 });
 
 describe('a crowd of fresh addresses at the sign-in queue', () => {
-  it('never queues staff on an address known to their account behind it', async () => {
+  it('never holds a new phone in a network of its own behind the crowd\u2019s networks', async () => {
     expect((await guess('127.0.30.1', picker, password(picker))).status).toBe(200);
     let crowding = true;
     let n = 0;
@@ -292,8 +292,8 @@ describe('session limits', () => {
   });
 });
 
-describe('addresses an account has used', () => {
-  /** 21 strangers, five wrong passwords each: past the account-wide limit of 100. */
+describe('phones an account has used', () => {
+  /** 21 strangers, five wrong passwords each: past the account-wide limit. */
   async function strangersAttack(): Promise<void> {
     for (let a = 1; a <= 21; a++) {
       const replies = await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.11.${a}`)));
@@ -302,30 +302,23 @@ describe('addresses an account has used', () => {
   }
 
   it.each([
-    ['its own address, used to sign in last week', '127.0.10.1', 200],
-    ['an address it has never used', '127.0.10.2', 429],
-  ])(
-    'keep the account usable from %s during a 21-address attack',
-    async (_case, address, status) => {
-      expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
-      t.advance(7 * 24 * 3600);
-      await strangersAttack();
-      const r = await guess(address, picker, password(picker));
-      expect(r.status).toBe(status);
-      if (status === 429) expect(r.body.message).toMatch(lockedText);
-    },
-  );
-
-  it('count its own address as new again after 30 days without a sign-in', async () => {
-    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
-    t.advance(31 * 24 * 3600);
+    ['its own phone, used to sign in last week', true, 200],
+    ['a new phone at the same address', false, 429],
+  ])('keep the account usable from %s during a 21-address attack', async (_case, own, status) => {
+    const phone = new Phone(t, '127.0.10.1');
+    expect((await phone.signIn(picker, password(picker))).status).toBe(200);
+    t.advance(7 * 24 * 3600);
     await strangersAttack();
-    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(429);
+    const r = await (own ? phone : new Phone(t, '127.0.10.1')).signIn(picker, password(picker));
+    expect(r.status).toBe(status);
+    if (status === 429) expect(r.body.message).toMatch(lockedText);
   });
 
-  it('still lock its own address after five wrong passwords from it', async () => {
-    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(200);
-    expect(await guessUntilLocked('127.0.10.1')).toBe(5);
-    expect((await guess('127.0.10.1', picker, password(picker))).status).toBe(429);
+  it('count its own phone as new again after 180 days without a sign-in', async () => {
+    const phone = new Phone(t, '127.0.10.1');
+    expect((await phone.signIn(picker, password(picker))).status).toBe(200);
+    t.advance(181 * 24 * 3600);
+    await strangersAttack();
+    expect((await phone.signIn(picker, password(picker))).status).toBe(429);
   });
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { repoRoot } from '../config';
 import { makeApp, type TestApp } from '../../testing/demo_server';
 import { signIn } from '../../testing/http';
 import { precompressWebFiles } from '../../web_export/compress';
@@ -51,8 +52,12 @@ function buildFolder(): string {
   fs.writeFileSync(path.join(dir, '_expo', 'static', 'app.js'), script);
   fs.writeFileSync(path.join(dir, '_expo', 'static', 'tiny.js'), '1');
   fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.alloc(4000, 7));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.copyFileSync(path.join(repoRoot, 'assets', 'beep.wav'), path.join(dir, 'assets', 'beep.wav'));
   return dir;
 }
+
+const beep = () => fs.readFileSync(path.join(repoRoot, 'assets', 'beep.wav'));
 
 describe('precompressing a web build', () => {
   it('writes brotli and gzip copies of text files, and none of images or files too small to gain', async () => {
@@ -136,6 +141,16 @@ describe('serving the precompressed build', () => {
     expect(decoded(r)).toBe(page);
   });
 
+  it('serves the app\u2019s sounds from copies made at build time', async () => {
+    const r = await rawGet(`${web.url}/assets/beep.wav`, {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    expect(r.headers['content-type']).toBe('audio/wav');
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(r.body).equals(beep())).toBe(true);
+    expect(r.body.length).toBeLessThan(beep().length / 4);
+  });
+
   it('sends a file without copies as it is, with no Vary on the encoding', async () => {
     const r = await rawGet(`${web.url}/logo.png`, { 'accept-encoding': 'br, gzip' });
     expect(r.headers['content-encoding']).toBeUndefined();
@@ -196,22 +211,32 @@ describe('API replies', () => {
     if (encoding) expect(r.body.length).toBeLessThan(plain.body.length / 3);
   });
 
-  it('sends a queue of a few kilobytes as it is: compressing it would cost more than it saves', async () => {
-    const small = await makeApp();
-    try {
-      const picker = await signIn(small, 'picker@orvella.test');
-      const r = await rawGet(`${small.url}/api/v1/store/queue`, {
-        authorization: `Bearer ${picker}`,
-        'accept-encoding': 'br, gzip',
-      });
-      expect(r.status).toBe(200);
-      expect(r.headers['content-encoding']).toBeUndefined();
-      expect(r.body.length).toBeGreaterThan(1024);
-      expect(r.body.length).toBeLessThan(4096);
-    } finally {
-      await small.close();
-    }
-  });
+  it.each(['br', 'gzip'])(
+    'sends the queue of a quiet store, a few kilobytes, compressed with %s',
+    async (encoding) => {
+      const small = await makeApp();
+      try {
+        const picker = await signIn(small, 'picker@orvella.test');
+        const ask = (accept: string) =>
+          rawGet(`${small.url}/api/v1/store/queue`, {
+            authorization: `Bearer ${picker}`,
+            'accept-encoding': accept,
+          });
+        const plain = await ask('identity');
+        expect(plain.body.length).toBeGreaterThan(1024);
+        expect(plain.body.length).toBeLessThan(4096);
+        const r = await ask(encoding);
+        expect(r.status).toBe(200);
+        expect(r.headers['content-encoding']).toBe(encoding);
+        expect(r.headers.vary).toMatch(/accept-encoding/i);
+        expect(Number(r.headers['content-length'])).toBe(r.body.length);
+        expect(decoded(r)).toBe(plain.body.toString());
+        expect(r.body.length).toBeLessThan(plain.body.length / 3);
+      } finally {
+        await small.close();
+      }
+    },
+  );
 
   it('leaves a small reply as it is', async () => {
     const r = await rawGet(`${t.url}/api/v1/nowhere`, { 'accept-encoding': 'br, gzip' });
