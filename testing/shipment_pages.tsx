@@ -9,6 +9,7 @@ import { PickerState } from '../src/app_state';
 import { usePushForResult, type Pages } from '../src/navigation/pages';
 import { ScanPage } from '../src/screens/scan_page';
 import { ShipmentPage } from '../src/screens/shipment_screen';
+import { settle } from './fake_client';
 import { renderWithProviders } from './render';
 
 function Home({ shipmentId, title, onClosed }: Opened & { onClosed: () => void }) {
@@ -66,4 +67,19 @@ export function shipmentReply(over: Record<string, unknown> = {}): { shipment: o
       ...over,
     },
   };
+}
+
+/**
+ * A hardware scanner's code typed into the page's hidden scanner field at `gap` ms a key,
+ * ended by Enter; the fake timers move between keys.
+ */
+export async function scanKeys(code: string, gap = 5): Promise<void> {
+  const input = screen.getByTestId('hardware-scanner', { includeHiddenElements: true });
+  for (let i = 1; i <= code.length; i++) {
+    act(() => jest.advanceTimersByTime(gap));
+    fireEvent.changeText(input, code.slice(0, i));
+  }
+  act(() => jest.advanceTimersByTime(gap));
+  await act(async () => fireEvent(input, 'submitEditing'));
+  await act(settle);
 }

@@ -23,10 +23,7 @@ import {
   TypeCodeDialog,
 } from './shipment_screen/dialogs';
 
-jest.mock('../platform/barcode_camera', () => ({
-  BarcodeCamera: () => null,
-  prepareBarcodeCamera: () => undefined,
-}));
+jest.mock('../platform/barcode_camera', () => jest.requireActual('../../testing/no_camera'));
 jest.mock('../sound/scan_feedback', () => jest.requireActual('../../testing/silent_scan_feedback'));
 
 const backend = scriptedBackend({ direct: true });

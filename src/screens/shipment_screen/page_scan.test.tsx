@@ -7,14 +7,12 @@ import {
   openShipment,
   shipmentReply,
   shipmentRequests,
+  scanKeys,
 } from '../../../testing/shipment_pages';
 import { user } from '../../../testing/render';
 import { pickRefused } from '../../sound/scan_feedback';
 
-jest.mock('../../platform/barcode_camera', () => ({
-  BarcodeCamera: () => null,
-  prepareBarcodeCamera: () => undefined,
-}));
+jest.mock('../../platform/barcode_camera', () => jest.requireActual('../../../testing/no_camera'));
 jest.mock('../../sound/scan_feedback', () =>
   jest.requireActual('../../../testing/silent_scan_feedback'),
 );
@@ -41,16 +39,6 @@ async function open(status = 'picking', keys: Record<string, unknown> = {}) {
 }
 
 /** A hardware scanner's keys on the phone: text into the hidden field, `gap` ms apart, then Enter. */
-async function scanKeys(code: string, gap = 5) {
-  const input = screen.getByTestId('hardware-scanner', hidden);
-  for (let i = 1; i <= code.length; i++) {
-    act(() => jest.advanceTimersByTime(gap));
-    fireEvent.changeText(input, code.slice(0, i));
-  }
-  act(() => jest.advanceTimersByTime(gap));
-  await act(async () => fireEvent(input, 'submitEditing'));
-  await act(settle);
-}
 
 describe('a hardware scanner on the shipment page', () => {
   it("says whose order it is on every scan of another picker's order, sending nothing", async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { FakeClient, scriptedBackend, settle } from '../../../testing/fake_client';
 import { button, user } from '../../../testing/render';
@@ -7,6 +7,7 @@ import {
   openShipment,
   shipmentReply,
   shipmentRequests,
+  scanKeys,
 } from '../../../testing/shipment_pages';
 import { phoneSettings } from '../../phone_settings';
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
@@ -24,7 +25,6 @@ jest.mock('../../sound/scan_feedback', () =>
 );
 
 const { get, pickLine } = shipmentRequests;
-const hidden = { includeHiddenElements: true };
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
@@ -51,16 +51,6 @@ async function open() {
   openShipment(api);
   await act(settle);
   api.clearLog();
-}
-
-async function scanKeys(code: string) {
-  const input = screen.getByTestId('hardware-scanner', hidden);
-  for (let i = 1; i <= code.length; i++) {
-    act(() => jest.advanceTimersByTime(5));
-    fireEvent.changeText(input, code.slice(0, i));
-  }
-  await act(async () => fireEvent(input, 'submitEditing'));
-  await act(settle);
 }
 
 const read = (code: string) =>

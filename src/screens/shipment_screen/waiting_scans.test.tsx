@@ -6,19 +6,16 @@ import {
   openShipment,
   shipmentReply,
   shipmentRequests,
+  scanKeys,
 } from '../../../testing/shipment_pages';
 
-jest.mock('../../platform/barcode_camera', () => ({
-  BarcodeCamera: () => null,
-  prepareBarcodeCamera: () => undefined,
-}));
+jest.mock('../../platform/barcode_camera', () => jest.requireActual('../../../testing/no_camera'));
 jest.mock('../../sound/scan_feedback', () =>
   jest.requireActual('../../../testing/silent_scan_feedback'),
 );
 
 const { get, pickLine } = shipmentRequests;
 const milk = '8901262000017';
-const hidden = { includeHiddenElements: true };
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => {
@@ -36,17 +33,6 @@ const lines = (milkPicked = 0, bananas = 0) => [
     pick_state: bananas ? 'picked' : 'pending',
   }),
 ];
-
-async function scanKeys(code: string) {
-  const input = screen.getByTestId('hardware-scanner', hidden);
-  for (let i = 1; i <= code.length; i++) {
-    act(() => jest.advanceTimersByTime(5));
-    fireEvent.changeText(input, code.slice(0, i));
-  }
-  act(() => jest.advanceTimersByTime(5));
-  await act(async () => fireEvent(input, 'submitEditing'));
-  await act(settle);
-}
 
 describe('the order page without a connection', () => {
   it('shows scans waiting on their cards, holds packing, and sends them when the backend answers', async () => {

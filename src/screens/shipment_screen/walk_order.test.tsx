@@ -8,19 +8,16 @@ import {
   openShipment,
   shipmentReply,
   shipmentRequests,
+  scanKeys,
 } from '../../../testing/shipment_pages';
 import { phoneSettings } from '../../phone_settings';
 
-jest.mock('../../platform/barcode_camera', () => ({
-  BarcodeCamera: () => null,
-  prepareBarcodeCamera: () => undefined,
-}));
+jest.mock('../../platform/barcode_camera', () => jest.requireActual('../../../testing/no_camera'));
 jest.mock('../../sound/scan_feedback', () =>
   jest.requireActual('../../../testing/silent_scan_feedback'),
 );
 
 const { get, pickLine } = shipmentRequests;
-const hidden = { includeHiddenElements: true };
 const backend = scriptedBackend();
 let api: FakeClient;
 beforeEach(() => ({ api } = backend));
@@ -53,16 +50,6 @@ async function open(lines = order()) {
   openShipment(api);
   await act(settle);
   api.clearLog();
-}
-
-async function scanKeys(text: string) {
-  const input = screen.getByTestId('hardware-scanner', hidden);
-  for (let i = 1; i <= text.length; i++) {
-    act(() => jest.advanceTimersByTime(5));
-    fireEvent.changeText(input, text.slice(0, i));
-  }
-  await act(async () => fireEvent(input, 'submitEditing'));
-  await act(settle);
 }
 
 // Headings and line names, top to bottom.
