@@ -2,7 +2,7 @@ import { Api, ApiException, newRequestId, RealClient, type PickerClient } from '
 import { ChosenQuantities } from './chosen_quantities';
 import { isObject, JsonFields, type JsonObject } from './json';
 import { Observable } from './observable';
-import { LostReply } from './lost_reply';
+import { LostReply, type Settled } from './lost_reply';
 import { phoneSettings, type PhoneSettings } from './phone_settings';
 import {
   codeToSend,
@@ -414,11 +414,6 @@ export class ShipmentController extends Observable {
     return this._lost.settledNow() === undefined;
   }
 
-  // A pick waits on its line while the backend is out of reach, and behind any scan waiting.
-  private get _takesLocally(): boolean {
-    return this.unreachable || this.waiting.length > 0;
-  }
-
   /** The shipment object as the backend last sent it. */
   get shipment(): JsonObject | undefined {
     return this._shipment;
@@ -558,8 +553,11 @@ export class ShipmentController extends Observable {
     { code, manual = false }: { code?: string; manual?: boolean } = {},
   ): Promise<ActionResult> {
     const requestId = newRequestId();
-    if (this._lost.settledNow() === 'closed') return refused(tryAgain);
-    if (this._takesLocally)
+    // Asked once: the page's state of a lost reply decides where the pick goes.
+    const settled = this._lost.settledNow();
+    if (settled === 'closed') return refused(tryAgain);
+    // A pick waits on its line while the backend is out of reach, and behind any scan waiting.
+    if (settled === undefined || this.waiting.length > 0)
       return this._wait(takeScan(this.waiting, line, qty, requestId, { code, manual }));
     let sent: JsonObject | undefined;
     return this._run(
@@ -575,6 +573,7 @@ export class ShipmentController extends Observable {
       {
         requestId,
         line,
+        settled,
         onDone: () => this._picked(line.id, manual),
         // A backend that honours request ids answers a resend of this very pick again rather
         // than counting it twice: the pick waits on its line, to go again with its id.
@@ -759,12 +758,15 @@ export class ShipmentController extends Observable {
     {
       requestId = newRequestId(),
       line,
+      settled: known,
       onDone,
       onLost,
     }: {
       /** The action's id, the same on every send of it. */
       requestId?: string;
       line?: PickLine;
+      /** The lost-reply state, when the caller has just read it. */
+      settled?: Settled;
       onDone?: () => void;
       onLost?: () => ActionResult | undefined;
     } = {},
@@ -774,7 +776,7 @@ export class ShipmentController extends Observable {
     let result = done;
     try {
       // Without a lost reply the request leaves in this very turn, before the page repaints.
-      const settled = this._lost.settledNow() ?? (await this._lost.settled());
+      const settled = known ?? this._lost.settledNow() ?? (await this._lost.settled());
       const fresh =
         settled === 'reloaded' && line ? this.lines.find((l) => l.id === line.id) : undefined;
       if (settled === 'closed') {
