@@ -13,7 +13,9 @@ import { sameProduct } from '../src/picker_logic';
 import { readingFor } from '../src/scanning/live_reading';
 import { median, repoRoot, say, shown, type Row } from './common';
 
-export const photosDir = path.resolve(repoRoot, '..', 'shared', 'barcode-photos');
+// BARCODE_PHOTOS names another folder (a worktree's checkout lies deeper than ../shared).
+export const photosDir =
+  process.env.BARCODE_PHOTOS ?? path.resolve(repoRoot, '..', 'shared', 'barcode-photos');
 
 const frames = 30;
 // Output in plain form, as the photos' expected texts are written; reading is the defaults'.
