@@ -21,7 +21,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTitle, pageTitle, setUpPage } from './platform/page_title';
 import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
 import { laterPage, laterPart, prefetchWhenIdle } from './screens/later_page';
-import { LoginScreen } from './screens/login_screen';
 import {
   hasOpener,
   holdForSignIn,
@@ -32,11 +31,11 @@ import {
   type Pages,
 } from './screens/navigation';
 import { forgetOpenOrder, rememberOpenOrder, takeOrderToReopen } from './screens/open_order';
-import { OverlayHost } from './screens/overlays';
+import { OverlayHost, overlayViews } from './screens/overlays';
 import { PageBoundary } from './screens/page_boundary';
 import type { PickerState } from './app_state';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
-import { ovPaperSettings } from './components';
+import { ovPaperSettings } from './components/glyph';
 import { ovTheme, palette } from './theme';
 
 function _Spinner() {
@@ -59,18 +58,25 @@ const shipmentPart = laterPart<RouteView<'shipment'>>(() =>
 const scanPart = laterPart<RouteView<'scan'>>(() =>
   import('./screens/scan_page').then((m) => m.ScanPage),
 );
+// The sign-in page's fields are most of its code: a restored session starts without them.
+const loginPart = laterPart<ComponentType<object>>(() =>
+  import('./screens/login_screen').then((m) => m.LoginScreen),
+);
 
 // In order of need, one idle turn each; the last warms the scan page's decoder and sounds.
 const laterSteps = [
   queuePart.load,
+  overlayViews.load,
   shipmentPart.load,
   scanPart.load,
   () => import('./screens/scan_page').then((m) => m.prefetchScanPage()),
+  loginPart.load,
 ];
 
 const LaterQueuePage = laterPage(queuePart, () => appTitle);
 const LaterShipmentPage = laterPage(shipmentPart, ({ route }) => route.params?.title ?? '');
 const LaterScanPage = laterPage(scanPart, () => 'Scan');
+const LaterLoginPage = laterPage(loginPart, () => appTitle, _Spinner);
 
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
@@ -94,7 +100,11 @@ function _Gate() {
       });
   }, [signedIn, restored, push, state]);
   if (!state.booted) return <_Spinner />;
-  if (!state.me || !state.store) return <LoginScreen />;
+  if (!state.me || !state.store) {
+    // Asked for in this render: the page's own effect would wait for a paint.
+    void loginPart.load().catch(() => undefined);
+    return <LaterLoginPage />;
+  }
   return <LaterQueuePage />;
 }
 

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -37,7 +37,6 @@ export function LoginScreen() {
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   // Two taps within one frame both arrive before the button repaints as busy.
   const busyNow = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
   const state = usePickerStateOnce();
   const sessionWaiting = useObservedValue(state, (s) => s.sessionWaiting);
   const shown = useShown();
@@ -58,6 +57,13 @@ export function LoginScreen() {
       if (shown.current) setBusy(false);
     }
   };
+
+  // Stable, so that the fields skip the repaint of a tap on "Sign in" (the busy button alone).
+  const latestLogin = useRef(_login);
+  useLayoutEffect(() => {
+    latestLogin.current = _login;
+  });
+  const submit = useCallback(() => void latestLogin.current(), []);
 
   const _editServer = async () => {
     const text = await showDialog<string>((close) => <ServerDialog close={close} />);
@@ -95,40 +101,15 @@ export function LoginScreen() {
                   <Text style={styles.errorText}>{error}</Text>
                 </View>
               ) : null}
-              <View style={styles.form}>
-                <OvTextField
-                  {..._dec('Email')}
-                  style={styles.field}
-                  contentStyle={styles.fieldText}
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  autoCorrect={false}
-                  textContentType="emailAddress"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordField.current?.focus()}
-                />
-                <View style={styles.gap12} />
-                <OvTextField
-                  {..._dec('Password')}
-                  style={styles.field}
-                  contentStyle={styles.fieldText}
-                  ref={passwordField}
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                  textContentType="password"
-                  returnKeyType="go"
-                  onSubmitEditing={() => void _login()}
-                />
-              </View>
+              <_Fields
+                email={email}
+                password={password}
+                onEmail={setEmail}
+                onPassword={setPassword}
+                onSubmit={submit}
+              />
               <View style={styles.gap20} />
-              <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
+              <YellowButton label="Sign in" onPressed={submit} busy={busy} />
               <View style={styles.gap8} />
               <Button
                 mode="text"
@@ -150,6 +131,57 @@ export function LoginScreen() {
     </KeyboardSafeView>
   );
 }
+
+/** Both fields in their white panel; drawn again only when what they show changes. */
+const _Fields = memo(function Fields({
+  email,
+  password,
+  onEmail,
+  onPassword,
+  onSubmit,
+}: {
+  email: string;
+  password: string;
+  onEmail: (text: string) => void;
+  onPassword: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const passwordField = useRef<NativeTextInput>(null);
+  return (
+    <View style={styles.form}>
+      <OvTextField
+        {..._dec('Email')}
+        style={styles.field}
+        contentStyle={styles.fieldText}
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <View style={styles.gap12} />
+      <OvTextField
+        {..._dec('Password')}
+        style={styles.field}
+        contentStyle={styles.fieldText}
+        ref={passwordField}
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+      />
+    </View>
+  );
+});
 
 function ServerDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState(Api.base);
