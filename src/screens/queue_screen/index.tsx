@@ -24,6 +24,7 @@ import { useFirstPaintDone } from '../staged';
 import { useOverlays } from '../overlays';
 import { TabInView, useClockRunning } from '../clock';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
+import { QueueBarShell } from './bar_shell';
 import { _QueueList, itemName } from './list';
 import { useNewOrderSignal } from './new_orders';
 
@@ -172,7 +173,29 @@ export const QueueScreen = memo(function QueueScreen() {
     <View style={styles.page}>
       {/* On a narrow (zoomed) screen the store's lines take the bar's whole width, wrapping
           between words, and the actions go under them. */}
-      <OvAppBar style={narrow && styles.wrappingBar}>
+      <OvAppBar
+        style={narrow && styles.wrappingBar}
+        shell={
+          painted || narrow ? undefined : (
+            <QueueBarShell
+              title={storeName}
+              subtitle={`${storeCode}  |  ${state.role.toUpperCase()}`}
+              actions={[
+                {
+                  icon: muted ? 'bell-off-outline' : 'bell-outline',
+                  label: muted ? 'Unmute new orders' : 'Mute new orders',
+                  onPress: () =>
+                    void toggleMute().then((message) => {
+                      if (message !== undefined && shown.current) toast(message, 'error');
+                    }),
+                },
+                { icon: 'refresh', label: 'Refresh', onPress: () => void state.refresh() },
+                { icon: 'logout', label: 'Sign out', onPress: () => state.signOut() },
+              ]}
+            />
+          )
+        }
+      >
         <Appbar.Content
           style={narrow ? styles.titleRow : styles.titleBox}
           title={
