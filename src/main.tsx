@@ -99,6 +99,20 @@ function _Gate() {
         if (order) void push('shipment', order);
       });
   }, [signedIn, restored, push, state]);
+  // A picker opens an order moments after signing in: its page's code comes right after the
+  // queue's first paint, not in the idle turns, which a busy slow phone leaves few of.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    if (!signedIn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void shipmentPart.load().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [signedIn]);
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) {
     // Asked for in this render: the page's own effect would wait for a paint.
