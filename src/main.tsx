@@ -1,12 +1,14 @@
 import {
   NavigationContainer,
   StackActions,
+  useIsFocused,
   useNavigation,
   type RouteProp,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -113,13 +115,36 @@ function _Gate() {
       clearTimeout(timer);
     };
   }, [signedIn]);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const covered = useCoveredAtStart();
   if (!state.booted) return <_Spinner />;
   if (!state.me || !state.store) {
     // Asked for in this render: the page's own effect would wait for a paint.
     void loginPart.load().catch(() => undefined);
     return <LaterLoginPage />;
   }
+  // An order opened at start (its address, a reopen) is drawn first; the queue under it waits.
+  if (covered) return <View style={styles.boot} />;
   return <LaterQueuePage />;
+}
+
+// Long enough for the page on top to draw its lines on a slow phone.
+const coveredWaitMs = 1500;
+
+/**
+ * True while the bottom page started under another page and has not been in front since, for
+ * at most `coveredWaitMs`: its own work would wait for the page that is seen.
+ */
+function useCoveredAtStart(): boolean {
+  const focused = useIsFocused();
+  const [covered, setCovered] = useState(!focused);
+  if (covered && focused) setCovered(false);
+  useEffect(() => {
+    if (!covered) return;
+    const timer = setTimeout(() => startTransition(() => setCovered(false)), coveredWaitMs);
+    return () => clearTimeout(timer);
+  }, [covered, focused]);
+  return covered;
 }
 
 type Session = 'booting' | 'signedOut' | 'signedIn';
@@ -143,6 +168,8 @@ function useSession(): Session {
 }
 
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
+  // Opened by its address at start, the page's code comes while the session is restored.
+  void shipmentPart.load().catch(() => undefined);
   const session = useSession();
   const navigation = useNavigation();
   const signedIn = session === 'signedIn';
