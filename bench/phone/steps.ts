@@ -158,7 +158,7 @@ export async function stepRows(cameraArgs: string[], rate: Rate, runs: number): 
  * the order tapped the moment its card shows, with no pause for the page's later code to
  * arrive. Tap to lines drawn, and the longest task meanwhile.
  */
-async function firstOpen(rate: Rate): Promise<{ open: number; longest: number }> {
+async function firstOpen(rate: Rate): Promise<{ open: number; longest: number; reload: number }> {
   const backend = await Backend.start();
   const browser = await openBrowser();
   try {
@@ -177,26 +177,44 @@ async function firstOpen(rate: Rate): Promise<{ open: number; longest: number }>
     const linesAt = await marked(page, 'lines');
     const b = await marksOf(page);
     const open = sincePress(b, linesAt);
-    return { open, longest: longestTask(b, linesAt - open, linesAt) };
+    // Then the page is loaded again on the order's address, as after the phone ended the
+    // app: from the start of that load (page time 0) to the lines drawn again.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await arm(page, 'lines');
+    const reload = await marked(page, 'lines');
+    return { open, longest: longestTask(b, linesAt - open, linesAt), reload };
   } finally {
     await browser.close();
     await backend.dispose();
   }
 }
 
+const rates4 = (rate: Rate, rows: Row[]): Row[] =>
+  rate === 4 ? rows : rows.map((row) => ({ ...row, target: '-', verdict: '' }));
+
 /** The first open right after sign-in, `runs` times on fresh stores; its budget holds at 4x. */
 export async function firstOpenRows(rate: Rate, runs: number): Promise<Row[]> {
-  const all: { open: number; longest: number }[] = [];
+  const all: { open: number; longest: number; reload: number }[] = [];
   for (let i = 0; i < runs; i++) {
     all.push(await firstOpen(rate));
     say(
-      `${rate}x first open ${i + 1}: ${all[i].open.toFixed(0)} ms (longest task ${all[i].longest.toFixed(0)})`,
+      `${rate}x first open ${i + 1}: ${all[i].open.toFixed(0)} ms (longest task ${all[i].longest.toFixed(0)}), ` +
+        `reload on its address ${all[i].reload.toFixed(0)} ms`,
     );
   }
-  const row = step(
-    `phone ${rate}x: tap an order to its lines drawn, first open right after sign-in`,
-    all.map((r) => r.open),
-    budgets.open,
-  );
-  return [rate === 4 ? row : { ...row, target: '-', verdict: '' }];
+  const rows = [
+    step(
+      `phone ${rate}x: tap an order to its lines drawn, first open right after sign-in`,
+      all.map((r) => r.open),
+      budgets.open,
+    ),
+    // A cold start that draws an order's lines: held to the cold load's budget.
+    step(
+      `phone ${rate}x: reload on an order's address to its lines drawn`,
+      all.map((r) => r.reload),
+      budgets.signIn,
+    ),
+  ];
+  return rates4(rate, rows);
 }
