@@ -23,16 +23,19 @@ const common: ReaderOptions = {
   tryInvert: false,
   maxNumberOfSymbols: 1,
   textMode: 'Plain',
-  // Three scan lines of a 1-D code must agree, not two: a glare, a tilt or the dark made two
-  // lines agree on a code the label does not carry (a short ITF, another UPC-E, DataBar noise).
-  minLineCount: 3,
 };
+
+// Three scan lines of a 1-D code must agree, not two: under glare, a tilt or in the dark, two
+// lines of these passes agreed on a code the label does not carry (a short ITF, another
+// UPC-E, DataBar noise).
+const threeLines = 3;
 
 // The fast pass over every format: what reads a code held square to the camera.
 const fast: ReaderOptions = {
   ...common,
   formats: [...linearFormats, ...matrixFormats],
   tryHarder: false,
+  minLineCount: threeLines,
 };
 
 // The thorough pass over the 1-D codes: scans many more lines, which takes worn or skewed
@@ -41,10 +44,12 @@ const thoroughLinear: ReaderOptions = {
   ...common,
   formats: [...linearFormats],
   tryHarder: true,
+  minLineCount: threeLines,
 };
 
 // A fixed threshold reads GS1 DataBar on shiny or unevenly lit produce labels that the
-// default binarizer loses; it is poor for 2-D codes, so it looks for 1-D codes only.
+// default binarizer loses; it is poor for 2-D codes, so it looks for 1-D codes only. It keeps
+// the library's two agreeing lines: with three it lost worn UPC-E labels, and read nothing wrong.
 const fixedThresholdLinear: ReaderOptions = {
   ...common,
   formats: [...linearFormats],
