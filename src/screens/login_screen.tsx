@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException, notServerAddress } from '../api';
+import { afterNextPaint } from '../platform/after_paint';
 import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { appTitle } from '../platform/page_title';
 import { useObservedValue } from '../observable';
@@ -49,6 +50,10 @@ export function LoginScreen() {
     setBusy(true);
     setError(undefined);
     try {
+      // In the browser the busy button is painted first: on a fast network the reply, and the
+      // queue drawn for it, would otherwise land in the tap's own frame.
+      const painted = afterNextPaint();
+      if (painted) await painted;
       await state.login(email.trim(), password);
     } catch (e) {
       if (shown.current) setError(failureText(e));
