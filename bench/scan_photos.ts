@@ -1,19 +1,23 @@
 // The web decoder on public barcode photos (zxing-cpp's samples, in ../shared/barcode-photos):
 // each photo composed onto a grey 640x480 frame and held still for a second (frames 0..29,
-// each read with that frame's live settings), next to the library's thorough defaults.
+// each read with that frame's live settings, what the live reader's gate lets through), next
+// to the library's thorough defaults; then the same photos spoiled five ways (blur, glare,
+// rotation, low light, a part cut off), made in the page, so no picture is stored twice.
 // Also the decode time of an empty frame over the same 30 frames, against the defaults.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { decoderPage, readPhoto, type Read, type ZXingPage } from '../testing/decoder_page';
+import { decoderPage, looks, readPhoto, type Read, type ZXingPage } from '../testing/decoder_page';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 import { sameProduct } from '../src/picker_logic';
-import { readingFor } from '../src/scanning/live_reading';
+import { LiveReads, readingFor } from '../src/scanning/live_reading';
 import { median, repoRoot, say, shown, type Row } from './common';
 
-export const photosDir = path.resolve(repoRoot, '..', 'shared', 'barcode-photos');
+// BARCODE_PHOTOS names another folder (a worktree's checkout lies deeper than ../shared).
+export const photosDir =
+  process.env.BARCODE_PHOTOS ?? path.resolve(repoRoot, '..', 'shared', 'barcode-photos');
 
 const frames = 30;
 // Output in plain form, as the photos' expected texts are written; reading is the defaults'.
@@ -105,79 +109,119 @@ function percent(t: Tally): string {
   return `${((100 * t.read) / t.photos).toFixed(1)} % (${t.read} of ${t.photos})`;
 }
 
+const emptyTally = (): Tally => ({ photos: 0, read: 0, wrong: 0 });
+
+/** The live reader's frames 0..29 of a still picture: what it acts on, through its gate. */
+function actedOn(readsBySetting: Map<string, Read[]>, live: ReaderOptions[]): Read[] {
+  const gate = new LiveReads();
+  const acted: Read[] = [];
+  for (const options of live) {
+    const reads = readsBySetting.get(JSON.stringify(options)) ?? [];
+    const passed = new Set(gate.frame(reads).map((r) => r.text));
+    acted.push(...reads.filter((r) => passed.has(r.text)));
+  }
+  return acted;
+}
+
+/** One set of pictures (the photos as they are, or spoiled one way): per group, both readers. */
+interface SetTally {
+  groups: Map<string, { live: Tally; defaults: Tally }>;
+  falseReads: { live: number; defaults: number };
+  wrongFiles: string[];
+}
+
 export async function photoBench(browser: Browser): Promise<Row[]> {
   if (!fs.existsSync(photosDir)) {
     say(`no barcode photos at ${photosDir}: decoder table skipped`);
     return [shown('scan: decoder on barcode photos', `skipped: no ${photosDir}`)];
   }
   const live = Array.from({ length: frames }, (_, i) => readingFor(i));
-  // A still picture is read if any frame's settings read it: each distinct setting once.
+  // A still picture reads alike in every frame of one setting: each distinct setting once.
   const distinct = [...new Map(live.map((o) => [JSON.stringify(o), o])).values()];
   const list = photos();
-  const tallies = new Map<string, { live: Tally; defaults: Tally }>();
-  const falseReads = { live: 0, defaults: 0 };
+  const sets = new Map<string, SetTally>();
   let times: { live: number; defaults: number }[] = [];
   await decoderPage(browser, photosDir, async (page) => {
-    for (const photo of list) {
-      const reads = await readPhoto(page, `/photos/${encodeURIComponent(photo.file)}`, [
-        defaults,
-        ...distinct,
-      ]);
-      const [byDefaults, ...byLive] = reads;
-      if (!photo.group) {
-        if (byDefaults.length > 0) falseReads.defaults++;
-        if (byLive.some((r) => r.length > 0)) falseReads.live++;
-        continue;
-      }
-      const tally = tallies.get(photo.group) ?? {
-        live: { photos: 0, read: 0, wrong: 0 },
-        defaults: { photos: 0, read: 0, wrong: 0 },
+    for (const look of [undefined, ...looks]) {
+      const set: SetTally = {
+        groups: new Map(),
+        falseReads: { live: 0, defaults: 0 },
+        wrongFiles: [],
       };
-      tallies.set(photo.group, tally);
-      tally.live.photos++;
-      tally.defaults.photos++;
-      // A wrong read: any code reported that is not the photo's, beside it or in its place.
-      if (byDefaults.some((r) => isExpected(photo, r))) tally.defaults.read++;
-      if (byDefaults.some((r) => !isExpected(photo, r))) tally.defaults.wrong++;
-      if (byLive.some((frame) => frame.some((r) => isExpected(photo, r)))) tally.live.read++;
-      if (byLive.some((frame) => frame.some((r) => !isExpected(photo, r)))) tally.live.wrong++;
+      sets.set(look ?? 'as taken', set);
+      for (const photo of list) {
+        const reads = await readPhoto(
+          page,
+          `/photos/${encodeURIComponent(photo.file)}`,
+          [defaults, ...distinct],
+          look,
+        );
+        const [byDefaults, ...byLive] = reads;
+        const acted = actedOn(
+          new Map(distinct.map((o, i) => [JSON.stringify(o), byLive[i]])),
+          live,
+        );
+        if (!photo.group) {
+          if (byDefaults.length > 0) set.falseReads.defaults++;
+          if (acted.length > 0) set.falseReads.live++;
+          continue;
+        }
+        const tally = set.groups.get(photo.group) ?? { live: emptyTally(), defaults: emptyTally() };
+        set.groups.set(photo.group, tally);
+        tally.live.photos++;
+        tally.defaults.photos++;
+        // A wrong read: any code reported that is not the photo's, beside it or in its place.
+        if (byDefaults.some((r) => isExpected(photo, r))) tally.defaults.read++;
+        if (byDefaults.some((r) => !isExpected(photo, r))) tally.defaults.wrong++;
+        if (acted.some((r) => isExpected(photo, r))) tally.live.read++;
+        const wrong = acted.filter((r) => !isExpected(photo, r));
+        if (wrong.length) {
+          tally.live.wrong++;
+          set.wrongFiles.push(`${photo.file} as ${wrong[0].format} ${wrong[0].text}`);
+        }
+      }
     }
     for (let i = 0; i < 3; i++) times.push(await emptyFrameTimes(page, live));
   });
   const rows: Row[] = [];
-  const total = {
-    live: { photos: 0, read: 0, wrong: 0 },
-    defaults: { photos: 0, read: 0, wrong: 0 },
-  };
-  for (const { name } of groups) {
-    const t = tallies.get(name);
-    if (!t) continue;
-    for (const k of ['live', 'defaults'] as const) {
-      total[k].photos += t[k].photos;
-      total[k].read += t[k].read;
-      total[k].wrong += t[k].wrong;
+  for (const [name, set] of sets) {
+    const total = { live: emptyTally(), defaults: emptyTally() };
+    const shared = name === 'as taken';
+    const prefix = shared ? 'scan: photos' : `scan: photos, ${name}`;
+    for (const { name: group } of groups) {
+      const t = set.groups.get(group);
+      if (!t) continue;
+      for (const k of ['live', 'defaults'] as const) {
+        total[k].photos += t[k].photos;
+        total[k].read += t[k].read;
+        total[k].wrong += t[k].wrong;
+      }
+      if (shared)
+        rows.push(
+          shown(
+            `${prefix} read, ${group}`,
+            `readingFor ${percent(t.live)}; defaults ${percent(t.defaults)}`,
+          ),
+        );
     }
+    if (set.wrongFiles.length) say(`${name}: read as another code: ${set.wrongFiles.join('; ')}`);
     rows.push(
       shown(
-        `scan: photos read, ${name}`,
-        `readingFor ${percent(t.live)}; defaults ${percent(t.defaults)}`,
+        `${prefix} read, all groups`,
+        `readingFor ${percent(total.live)}; defaults ${percent(total.defaults)}`,
+      ),
+      {
+        name: `${prefix} read as another code`,
+        figure: `readingFor ${total.live.wrong}; defaults ${total.defaults.wrong}`,
+        target: 'readingFor 0',
+        verdict: total.live.wrong === 0 ? 'met' : 'MISSED',
+      },
+      shown(
+        `${prefix}, codes read on pictures with none`,
+        `readingFor ${set.falseReads.live}; defaults ${set.falseReads.defaults}`,
       ),
     );
   }
-  rows.push(
-    shown(
-      'scan: photos read, all groups',
-      `readingFor ${percent(total.live)}; defaults ${percent(total.defaults)}`,
-    ),
-    shown(
-      'scan: photos read as another code',
-      `readingFor ${total.live.wrong}; defaults ${total.defaults.wrong}`,
-    ),
-    shown(
-      'scan: codes read on pictures with none',
-      `readingFor ${falseReads.live}; defaults ${falseReads.defaults}`,
-    ),
-  );
   times = [...times].sort((a, b) => a.live / a.defaults - b.live / b.defaults);
   const ratios = times.map((t) => t.live / t.defaults);
   const mid = times[1];

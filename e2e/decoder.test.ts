@@ -8,8 +8,8 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { sameProduct } from '../src/picker_logic';
-import { readingFor } from '../src/scanning/live_reading';
-import { decoderPage, readPhoto } from '../testing/decoder_page';
+import { LiveReads, readingFor } from '../src/scanning/live_reading';
+import { decoderPage, readPhoto, type Read } from '../testing/decoder_page';
 import { closeBrowser, launchBrowser } from './harness';
 
 const photosDir = path.join(__dirname, 'barcode-photos');
@@ -31,11 +31,13 @@ after(closeBrowser);
 
 /** What each of frames 0..29 reads of the photo. */
 async function framesRead(file: string): Promise<string[][]> {
-  let reads: string[][] = [];
+  return (await frameReads(file)).map((frame) => frame.map((r) => r.text));
+}
+
+async function frameReads(file: string): Promise<Read[][]> {
+  let reads: Read[][] = [];
   await decoderPage(await launchBrowser(), photosDir, async (page) => {
-    reads = (await readPhoto(page, `/photos/${encodeURIComponent(file)}`, frames)).map((frame) =>
-      frame.map((r) => r.text),
-    );
+    reads = await readPhoto(page, `/photos/${encodeURIComponent(file)}`, frames);
   });
   return reads;
 }
@@ -60,5 +62,23 @@ for (const [group, files] of Object.entries(groups)) {
 test('pictures with no barcode give no code in any frame', async () => {
   for (const file of ['falsepositives-1/#245.png', 'falsepositives-1/#570.png']) {
     assert.deepEqual((await framesRead(file)).flat(), [], file);
+  }
+});
+
+// Two EAN-13 labels that one pass reads as another product's code, check digit and all, in
+// every frame it reads them, while another pass reads them right.
+test('a label the passes read as two products is not acted on as either', async () => {
+  for (const file of ['ean13-1/25.webp', 'ean13-1/35.webp']) {
+    const expected = fs.readFileSync(path.join(photosDir, file.replace(/\.\w+$/, '.txt')), 'utf8');
+    const reads = await frameReads(file);
+    const texts = new Set(reads.flat().map((r) => r.text));
+    assert.ok(texts.size > 1 && texts.has(expected), `${file}: read ${[...texts].join(', ')}`);
+    const gate = new LiveReads();
+    const acted = reads.flatMap((frame) => gate.frame(frame));
+    assert.deepEqual(
+      acted.filter((r) => !sameProduct(r.text, expected)),
+      [],
+      `${file}: acted on another code`,
+    );
   }
 });

@@ -1,12 +1,13 @@
 import {
   NavigationContainer,
   StackActions,
+  useIsFocused,
   useNavigation,
   type RouteProp,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,7 +15,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTitle, pageTitle, setUpPage } from './platform/page_title';
 import { registerServiceWorker, usesBrowserHistory } from './platform/web_app';
 import { laterPage, laterPart, prefetchWhenIdle } from './navigation/later_page';
-import { LoginScreen } from './screens/login_screen';
 import {
   hasOpener,
   onLeaving,
@@ -31,12 +31,12 @@ import {
   takeHeldForSignIn,
   takeOrderToReopen,
 } from './navigation/open_order';
-import { OverlayHost } from './components/overlays';
+import { OverlayHost, overlayViews } from './components/overlays';
 import { PageBoundary } from './navigation/page_boundary';
 import type { PickerState } from './app_state';
 import { useObservedValue } from './observable';
 import { PickerStateProvider, usePickerState, usePickerStateOnce } from './state_holder';
-import { ovPaperSettings } from './components';
+import { ovPaperSettings } from './components/glyph';
 import { ovTheme } from './theme';
 import { palette } from './palette';
 
@@ -63,19 +63,26 @@ const scanPart = laterPart<RouteView<'scan'>>(() =>
 const settingsPart = laterPart<ComponentType<object>>(() =>
   import('./screens/settings_page').then((m) => m.SettingsPage),
 );
+// The sign-in page's fields are most of its code: a restored session starts without them.
+const loginPart = laterPart<ComponentType<object>>(() =>
+  import('./screens/login_screen').then((m) => m.LoginScreen),
+);
 
 // In order of need, one idle turn each; the last warms the scan page's decoder and sounds.
 const laterSteps = [
   queuePart.load,
+  overlayViews.load,
   shipmentPart.load,
   scanPart.load,
   () => import('./screens/scan_page').then((m) => m.prefetchScanPage()),
+  loginPart.load,
 ];
 
 const LaterQueuePage = laterPage(queuePart, () => appTitle);
 const LaterShipmentPage = laterPage(shipmentPart, ({ route }) => route.params?.title ?? '');
 const LaterScanPage = laterPage(scanPart, () => 'Scan');
 const LaterSettingsPage = laterPage(settingsPart, () => 'Settings');
+const LaterLoginPage = laterPage(loginPart, () => appTitle, _Spinner);
 
 function _Gate() {
   // A component despite the leading underscore, which marks it private to this module.
@@ -110,9 +117,50 @@ function _Gate() {
     // Once per run, when decided.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [restored]);
+  // A picker opens an order moments after signing in: its page's code comes right after the
+  // queue's first paint, not in the idle turns, which a busy slow phone leaves few of.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    if (!signedIn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void shipmentPart.load().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [signedIn]);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const covered = useCoveredAtStart();
   if (session === 'booting') return <_Spinner />;
-  if (session === 'signedOut') return <LoginScreen />;
+  if (session === 'signedOut') {
+    // Asked for in this render: the page's own effect would wait for a paint.
+    void loginPart.load().catch(() => undefined);
+    return <LaterLoginPage />;
+  }
+  // An order opened at start (its address, a reopen) is drawn first; the queue under it waits.
+  if (covered) return <View style={styles.boot} />;
   return <LaterQueuePage />;
+}
+
+// Long enough for the page on top to draw its lines on a slow phone.
+const coveredWaitMs = 1500;
+
+/**
+ * True while the bottom page started under another page and has not been in front since, for
+ * at most `coveredWaitMs`: its own work would wait for the page that is seen.
+ */
+function useCoveredAtStart(): boolean {
+  const focused = useIsFocused();
+  const [covered, setCovered] = useState(!focused);
+  if (covered && focused) setCovered(false);
+  useEffect(() => {
+    if (!covered) return;
+    const timer = setTimeout(() => startTransition(() => setCovered(false)), coveredWaitMs);
+    return () => clearTimeout(timer);
+  }, [covered, focused]);
+  return covered;
 }
 
 type Session = 'booting' | 'signedOut' | 'signedIn';
@@ -128,6 +176,8 @@ function useSession(): Session {
 }
 
 function ShipmentRoute({ route }: { route: RouteProp<Pages, 'shipment'> }) {
+  // Opened by its address at start, the page's code comes while the session is restored.
+  void shipmentPart.load().catch(() => undefined);
   const session = useSession();
   const navigation = useNavigation();
   const signedIn = session === 'signedIn';

@@ -11,7 +11,17 @@ const repoRoot = path.resolve(__dirname, '..');
 export interface Read {
   text: string;
   bytes: string; // base64
+  format: string;
 }
+
+/**
+ * How the photo is spoiled before it is read, as a hand-held phone meets a code on the floor:
+ * out of focus, a light's glare across it, tilted, in a dim aisle with the sensor's noise, or
+ * with a part of it out of the frame.
+ */
+export const looks = ['blur', 'glare', 'rotation', 'low light', 'cropped'] as const;
+
+export type Look = (typeof looks)[number];
 
 export type ZXingPage = {
   ZXingWASM: {
@@ -19,14 +29,19 @@ export type ZXingPage = {
     readBarcodes(
       image: ImageData,
       o: object,
-    ): Promise<{ text: string; bytes: Uint8Array; isValid: boolean }[]>;
+    ): Promise<{ text: string; bytes: Uint8Array; isValid: boolean; format: string }[]>;
   };
 };
 
-/** The photo on a grey 640x480 frame, read once with each of `settings`. */
-export function readPhoto(page: Page, url: string, settings: ReaderOptions[]): Promise<Read[][]> {
+/** The photo on a grey 640x480 frame, spoiled by `look` if given, read once with each of `settings`. */
+export function readPhoto(
+  page: Page,
+  url: string,
+  settings: ReaderOptions[],
+  look?: Look,
+): Promise<Read[][]> {
   return page.evaluate(
-    async ({ url, settings }) => {
+    async ({ url, settings, look }) => {
       const zxing = (window as unknown as ZXingPage).ZXingWASM;
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       const canvas = new OffscreenCanvas(640, 480);
@@ -36,20 +51,60 @@ export function readPhoto(page: Page, url: string, settings: ReaderOptions[]): P
       const scale = Math.min(1, 640 / bitmap.width, 480 / bitmap.height);
       const w = Math.round(bitmap.width * scale);
       const h = Math.round(bitmap.height * scale);
-      context.drawImage(bitmap, (640 - w) >> 1, (480 - h) >> 1, w, h);
+      const x = (640 - w) >> 1;
+      const y = (480 - h) >> 1;
+      if (look === 'blur') context.filter = 'blur(1px)';
+      if (look === 'low light') context.filter = 'brightness(0.45) contrast(0.8)';
+      if (look === 'rotation') {
+        context.translate(320, 240);
+        context.rotate((14 * Math.PI) / 180);
+        context.translate(-320, -240);
+      }
+      if (look === 'cropped') {
+        // The right 15 % of the picture, and of the code with it, is out of the frame.
+        const keep = 0.85;
+        context.drawImage(bitmap, 0, 0, bitmap.width * keep, bitmap.height, x, y, w * keep, h);
+      } else context.drawImage(bitmap, x, y, w, h);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.filter = 'none';
+      if (look === 'glare') {
+        const cx = x + w * 0.4;
+        const cy = y + h * 0.45;
+        const r = Math.max(w, h) * 0.3;
+        const glow = context.createRadialGradient(cx, cy, 0, cx, cy, r);
+        glow.addColorStop(0, 'rgba(255,255,255,0.92)');
+        glow.addColorStop(0.5, 'rgba(255,255,255,0.55)');
+        glow.addColorStop(1, 'rgba(255,255,255,0)');
+        context.fillStyle = glow;
+        context.fillRect(0, 0, 640, 480);
+      }
       const image = context.getImageData(0, 0, 640, 480);
+      if (look === 'low light') {
+        // The sensor's noise in the dark: the same for every run (a fixed seed).
+        let seed = 12345;
+        const data = image.data;
+        for (let i = 0; i < data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const n = ((seed >> 16) % 25) - 12;
+          for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] + n));
+        }
+      }
       const reads = [];
       for (const options of settings) {
         const found = await zxing.readBarcodes(image, options);
         reads.push(
           found
             .filter((b) => b.isValid)
-            .map((b) => ({ text: b.text, bytes: btoa(String.fromCharCode(...b.bytes)) })),
+            .map((b) => ({
+              text: b.text,
+              bytes: btoa(String.fromCharCode(...b.bytes)),
+              format: b.format,
+            })),
         );
       }
       return reads;
     },
-    { url, settings },
+    { url, settings, look },
   );
 }
 

@@ -3,6 +3,7 @@
 // build through here.
 import { precompressWebFiles } from './compress';
 import { exportWeb, repoRoot, type ExportOptions, type ExportResult } from './export';
+import { preloadSignIn } from './preload';
 import { writeServiceWorker } from './service_worker';
 
 /** One step of the complete web build after `expo export`, run on the exported folder. */
@@ -18,6 +19,8 @@ async function serviceWorkerStep(outDir: string): Promise<void> {
 
 /** What the complete web build runs after the export, in order. */
 export const buildSteps: BuildStep[] = [
+  // Before the worker, which precaches index.html as this step leaves it.
+  { name: 'sign-in preload', run: async (outDir) => preloadSignIn(outDir) },
   { name: 'service worker', run: serviceWorkerStep },
   // Last: it has to see every file the steps before it write or change.
   { name: 'compression', run: precompressWebFiles },

@@ -13,14 +13,14 @@ import { withBefore } from './before';
 import { bytesRows } from './bytes';
 import { calibrate, screen, throttledPhone, type Rate } from './device';
 import { lighthouseRows } from './lighthouse';
-import { milkCode, stepRows } from './steps';
+import { firstOpenRows, milkCode, stepRows } from './steps';
 import { tapJourney, tapRows, type Tap } from './taps';
 import { tickRow } from './tick';
 
 // PHONE_RATES=4 or PHONE_RUNS=1 make a quick look; the figures that count use the defaults.
 const rates = (process.env.PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6]) as Rate[];
 const runs = Number(process.env.PHONE_RUNS ?? 5);
-// PHONE_PARTS=steps,taps,tick,bytes,android,lighthouse picks some; all by default.
+// PHONE_PARTS=steps,first,taps,tick,bytes,android,lighthouse picks some; all by default.
 const parts = process.env.PHONE_PARTS?.split(',');
 const part = (name: string) => !parts || parts.includes(name);
 
@@ -60,6 +60,8 @@ export async function phoneBench(): Promise<Row[]> {
   ];
   for (const rate of part('steps') ? rates : [])
     rows.push(...(await stepRows(camera.args, rate, runs)));
+  for (const rate of part('first') ? rates.filter((r) => r === 4) : [])
+    rows.push(...(await firstOpenRows(rate, runs)));
   // The taps at the budget's rate only: a pick's every tap, on fresh stores.
   for (const rate of part('taps') ? rates.filter((r) => r === 4) : []) {
     const all: Record<Tap, number>[] = [];

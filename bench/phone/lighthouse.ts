@@ -73,8 +73,8 @@ export async function lighthouseRows(): Promise<Row[]> {
     return {
       name: `phone: Lighthouse mobile Performance, ${label}`,
       figure: `${perf} (median of ${runs}: ${all.map((r) => r.perf).join(', ')}; ${middle.parts})`,
-      target: '>= 90',
-      verdict: perf >= 90 ? 'met' : 'MISSED',
+      target: '>= 95',
+      verdict: perf >= 95 ? 'met' : 'MISSED',
     };
   };
   try {

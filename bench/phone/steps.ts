@@ -115,7 +115,7 @@ function step(name: string, values: number[], limit: number, worst?: number): Ro
   };
 }
 
-const budgets: Record<string, number> = { signIn: 1000, card: 450, claim: 150 };
+const budgets: Record<string, number> = { signIn: 800, card: 450, claim: 150, open: 300 };
 
 /** `runs` journeys at one CPU rate; the budgets hold at 4x (and the lines' at 6x). */
 export async function stepRows(cameraArgs: string[], rate: Rate, runs: number): Promise<Row[]> {
@@ -141,7 +141,7 @@ export async function stepRows(cameraArgs: string[], rate: Rate, runs: number): 
     budgeted(
       rate === 6
         ? step(`phone ${at}: tap an order to its lines drawn`, of('open'), 600)
-        : step(`phone ${at}: tap an order to its lines drawn`, of('open'), 300, 600),
+        : step(`phone ${at}: tap an order to its lines drawn`, of('open'), budgets.open, 600),
     ),
     budgeted({
       ...step(`phone ${at}: longest task while the order opens`, of('openLongest'), 50),
@@ -151,4 +151,70 @@ export async function stepRows(cameraArgs: string[], rate: Rate, runs: number): 
     budgeted(step(`phone ${at}: tap "Scan" to pick request, first`, of('scanFirst'), 400)),
     budgeted(step(`phone ${at}: tap "Scan" to pick request, later`, of('scanLater'), 200)),
   ];
+}
+
+/**
+ * A picker's first open as it happens on the floor: signed in the moment the page is drawn,
+ * the order tapped the moment its card shows, with no pause for the page's later code to
+ * arrive. Tap to lines drawn, and the longest task meanwhile.
+ */
+async function firstOpen(rate: Rate): Promise<{ open: number; longest: number; reload: number }> {
+  const backend = await Backend.start();
+  const browser = await openBrowser();
+  try {
+    const { page } = await throttledPhone(browser, rate);
+    await beforeApp(page, pressAndPickHooks);
+    await beforeApp(page, pageHooks);
+    await page.goto(backend.url + '/');
+    await marked(page, 'signIn');
+    await page.getByLabel('Email', { exact: true }).fill(picker.email);
+    await page.getByLabel('Password', { exact: true }).fill(picker.password);
+    await button(page, 'Sign in').tap();
+    const openButton = page.getByRole('button', { name: new RegExp(`^${order}\\b`) });
+    await openButton.waitFor();
+    await arm(page, 'lines');
+    await openButton.tap();
+    const linesAt = await marked(page, 'lines');
+    const b = await marksOf(page);
+    const open = sincePress(b, linesAt);
+    // Then the page is loaded again on the order's address, as after the phone ended the
+    // app: from the start of that load (page time 0) to the lines drawn again.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await arm(page, 'lines');
+    const reload = await marked(page, 'lines');
+    return { open, longest: longestTask(b, linesAt - open, linesAt), reload };
+  } finally {
+    await browser.close();
+    await backend.dispose();
+  }
+}
+
+const rates4 = (rate: Rate, rows: Row[]): Row[] =>
+  rate === 4 ? rows : rows.map((row) => ({ ...row, target: '-', verdict: '' }));
+
+/** The first open right after sign-in, `runs` times on fresh stores; its budget holds at 4x. */
+export async function firstOpenRows(rate: Rate, runs: number): Promise<Row[]> {
+  const all: { open: number; longest: number; reload: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    all.push(await firstOpen(rate));
+    say(
+      `${rate}x first open ${i + 1}: ${all[i].open.toFixed(0)} ms (longest task ${all[i].longest.toFixed(0)}), ` +
+        `reload on its address ${all[i].reload.toFixed(0)} ms`,
+    );
+  }
+  const rows = [
+    step(
+      `phone ${rate}x: tap an order to its lines drawn, first open right after sign-in`,
+      all.map((r) => r.open),
+      budgets.open,
+    ),
+    // A cold start that draws an order's lines: held to the cold load's budget.
+    step(
+      `phone ${rate}x: reload on an order's address to its lines drawn`,
+      all.map((r) => r.reload),
+      budgets.signIn,
+    ),
+  ];
+  return rates4(rate, rows);
 }

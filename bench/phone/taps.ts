@@ -1,4 +1,4 @@
-// Every tap of a pick answered within 200 ms: each tap's interaction-to-next-paint from the
+// Every tap of a pick answered within 100 ms: each tap's interaction-to-next-paint from the
 // browser's Event Timing entries, on a fresh store, in the phone-sized throttled page.
 import type { Locator, Page } from 'playwright-core';
 
@@ -20,7 +20,7 @@ export const taps = {
 
 export type Tap = keyof typeof taps;
 
-export const tapBudgetMs = 200;
+export const tapBudgetMs = 100;
 // Chromium reports no entry below this; a tap without one was answered faster.
 const threshold = 16;
 
@@ -167,9 +167,12 @@ export async function tapJourney(page: Page, url: string): Promise<Record<Tap, n
   return t;
 }
 
-/** One row per tap: the median of the runs against the 200 ms budget. */
+/**
+ * One row per tap, the median of the runs against the budget, and a last row for the slowest
+ * tap of all: a tap added to the journey is held to the budget without a row of its own.
+ */
 export function tapRows(at: string, all: Record<Tap, number>[]): Row[] {
-  return (Object.keys(taps) as Tap[]).map((tap) => {
+  const rows = (Object.keys(taps) as Tap[]).map((tap) => {
     const values = all.map((r) => r[tap]);
     const m = median(values);
     return {
@@ -177,6 +180,16 @@ export function tapRows(at: string, all: Record<Tap, number>[]): Row[] {
       figure: `${m.toFixed(0)} ms (worst ${Math.max(...values).toFixed(0)})`,
       target: `<= ${tapBudgetMs} ms`,
       verdict: m <= tapBudgetMs ? 'met' : 'MISSED',
+      median: m,
     };
   });
+  const slowest = rows.reduce((a, b) => (b.median > a.median ? b : a));
+  const out: Row[] = rows.map(({ median: _, ...row }) => row);
+  out.push({
+    name: `phone ${at}: interaction to next paint, slowest tap`,
+    figure: `${slowest.median.toFixed(0)} ms (${slowest.name.replace(/^.*next paint, /, '')})`,
+    target: `<= ${tapBudgetMs} ms`,
+    verdict: rows.every((r) => r.median <= tapBudgetMs) ? 'met' : 'MISSED',
+  });
+  return out;
 }

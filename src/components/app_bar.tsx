@@ -7,10 +7,14 @@ import OvIcons from '../icons';
 import { palette } from '../palette';
 import { look, ovTheme } from '../theme';
 
-type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'dark' | 'elevated'>;
+type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'dark' | 'elevated'> & {
+  /** Drawn in the bar's place while given: a look-alike of platform views for a first frame. */
+  shell?: ReactNode;
+};
 
 /** The app bar every page uses: brand green, white title and icons, flat; the page's banner. */
-export function OvAppBar({ style, ...rest }: AppBarProps) {
+export function OvAppBar({ style, shell, ...rest }: AppBarProps) {
+  if (shell) return <>{shell}</>;
   return (
     <Appbar.Header role="banner" {...rest} dark elevated={false} style={[look.appBar, style]} />
   );

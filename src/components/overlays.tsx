@@ -11,32 +11,22 @@ import {
   useState,
   type ComponentProps,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Dialog,
-  Icon,
-  Modal,
-  Portal,
-  Snackbar,
-  Text,
-  ThemeProvider,
-  useTheme,
-} from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, useTheme } from 'react-native-paper';
 
-import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { ModalHeading } from '../platform/modal_heading';
+import { focusedControl, leavePageKeyboard, openerWatch } from '../platform/modal_focus';
+import { laterPart } from '../navigation/later_page';
 import {
-  focusedControl,
-  holdModalFocus,
-  leavePageKeyboard,
-  openerWatch,
-  overlayRootPrefix,
-} from '../platform/modal_focus';
-import { palette } from '../palette';
-import { ovDialogTheme, snackbarStyle } from '../theme';
+  ModalTitleProvider,
+  useModalTitle,
+  type Entry,
+  type Note,
+  type NoteKind,
+} from './overlay_model';
+
+export { ModalTitleProvider, useModalTitle, type NoteKind };
 
 /**
  * Builds an overlay's content; `close(value)` resolves the opening call with `value`, and
@@ -59,8 +49,6 @@ export type Overlays = {
   dropMessage(): void;
 };
 
-export type NoteKind = 'info' | 'error';
-
 type Host = {
   showDialog<T>(render: OverlayRender<T>, owner?: object): Promise<T | undefined>;
   showSheet<T>(render: OverlayRender<T>, owner?: object): Promise<T | undefined>;
@@ -70,24 +58,16 @@ type Host = {
   dismissOf(owner: object): boolean;
 };
 
-type Entry = {
-  id: number;
-  kind: 'dialog' | 'sheet';
-  node: ReactNode;
-  open: boolean;
-  dismiss: () => void;
-  /** What had focus when it opened, to hand focus back to. */
-  opener: unknown;
-};
-
-type Note = { id: number; text: string; kind: NoteKind; visible: boolean; owner: object };
-
 const OverlayContext = createContext<Host | null>(null);
 // Apart from the host, so that only the pages that ask repaint when an overlay opens.
 const OpenContext = createContext(false);
 
 // Longer than the fade-out of Paper's modal and short message.
 const fadeMs = 500;
+
+// Paper's dialog, sheet and short message, and what the app puts around them, come with the
+// first overlay (or the idle prefetch): no page needs them for its first frame.
+export const overlayViews = laterPart(() => import('./overlay_views'));
 
 /**
  * Owns every dialog, sheet and short message of the app. Place it once, inside
@@ -101,11 +81,25 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const unsettled = useRef(new Set<() => void>());
   // The open overlays of each page, kept in step with their closing, not with the render.
   const owned = useRef(new Map<object, Set<() => void>>());
+  const [views, setViews] = useState(() => overlayViews.value);
   // An overlay asked for and not yet drawn: the modal that would have caught a second tap.
   const drawing = useRef(false);
   useLayoutEffect(() => {
-    drawing.current = false;
-  }, [entries]);
+    if (views) drawing.current = false;
+  }, [entries, views]);
+  const wanted = entries.length > 0 || note !== null;
+  useEffect(() => {
+    if (!wanted || views) return;
+    let shown = true;
+    // A failed load is tried again with the next overlay.
+    overlayViews.load().then(
+      (loaded) => shown && setViews(() => loaded),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted, views]);
 
   useEffect(() => {
     const pending = unsettled.current;
@@ -204,47 +198,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       >
         <OpenContext.Provider value={modalOpen}>{children}</OpenContext.Provider>
       </View>
-      {note ? (
-        <Portal>
-          <Snackbar
-            key={note.id}
-            visible={note.visible}
-            onDismiss={() => hideNote(note.id)}
-            style={note.kind === 'error' ? [snackbarStyle, styles.errorNote] : snackbarStyle}
-          >
-            {note.kind === 'error' ? (
-              <View style={styles.errorRow} role="alert" accessible>
-                <Icon source="alert-circle-outline" size={20} color={palette.alertRed} />
-                <Text style={styles.errorText}>{note.text}</Text>
-              </View>
-            ) : (
-              note.text
-            )}
-          </Snackbar>
-        </Portal>
-      ) : null}
-      {entries.map((e) => (
-        <Portal key={e.id}>
-          {/* The whole modal, backdrop included, gives way to the keyboard. */}
-          <KeyboardSafeView
-            fit="height"
-            nativeID={`${overlayRootPrefix}${e.id}`}
-            style={styles.overlayRoot}
-          >
-            {e.kind === 'dialog' ? (
-              <Dialog visible={e.open} onDismiss={e.dismiss} style={styles.dialog}>
-                <DialogBody>
-                  <ModalFrame entry={e}>
-                    <ThemeProvider theme={ovDialogTheme()}>{e.node}</ThemeProvider>
-                  </ModalFrame>
-                </DialogBody>
-              </Dialog>
-            ) : (
-              <Sheet entry={e} />
-            )}
-          </KeyboardSafeView>
-        </Portal>
-      ))}
+      {views ? <views.OverlayLayer entries={entries} note={note} onHideNote={hideNote} /> : null}
     </OverlayContext.Provider>
   );
 }
@@ -299,91 +253,26 @@ export function useOverlayOpen(): boolean {
   return useContext(OpenContext);
 }
 
-// Filled by the modal's heading; a ref any element may fill.
-const ModalTitleContext = createContext<RefObject<never> | undefined>(undefined);
-
-/** A ref for the heading of the modal around it: the screen reader starts there. */
-export function useModalTitle(): RefObject<never> | undefined {
-  return useContext(ModalTitleContext);
-}
-
-/** A dialog's title, where the screen reader goes when the dialog opens. */
-export function DialogTitle(props: ComponentProps<typeof Dialog.Title>) {
+/**
+ * A dialog's title, where the screen reader goes when the dialog opens: Paper's dialog title
+ * in its MD3 form (its look), drawn here so that the dialog's own code stays out of the pages.
+ */
+export function DialogTitle({ style, ...rest }: ComponentProps<typeof Text>) {
+  const { colors, fonts } = useTheme();
   return (
     <ModalHeading headingRef={useModalTitle()}>
-      <Dialog.Title {...props} />
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        style={[styles.title, { color: colors.onSurface, ...fonts.headlineSmall }, style]}
+        {...rest}
+      />
     </ModalHeading>
-  );
-}
-
-/**
- * The dialog role around an overlay's content: modal to assistive technology; focus goes
- * in, and back to the opener when it closes. On the web focus also stays in, and Escape
- * dismisses as a tap outside does.
- */
-function ModalFrame({ entry, children }: { entry: Entry; children: ReactNode }) {
-  const frame = useRef<View>(null);
-  const title = useRef<never>(null as never);
-  const { open, dismiss, opener } = entry;
-  useEffect(
-    () => (open ? holdModalFocus(frame.current, dismiss, opener, title.current) : undefined),
-    [open, dismiss, opener],
-  );
-  return (
-    <ModalTitleContext.Provider value={title}>
-      <View ref={frame} role="dialog" aria-modal>
-        {children}
-      </View>
-    </ModalTitleContext.Provider>
-  );
-}
-
-// Paper's Dialog pushes its first child down by restyling it; content built by a
-// component of its own would not take that style, so the frame does the spacing instead.
-function DialogBody({ children }: { children: ReactNode; style?: unknown }) {
-  return <>{children}</>;
-}
-
-function Sheet({ entry }: { entry: Entry }) {
-  const insets = useSafeAreaInsets();
-  const { colors } = useTheme();
-  return (
-    <Modal
-      visible={entry.open}
-      onDismiss={entry.dismiss}
-      style={styles.sheetFrame}
-      contentContainerStyle={[
-        styles.sheet,
-        {
-          backgroundColor: colors.elevation.level1,
-          paddingBottom: insets.bottom + 8,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <ModalFrame entry={entry}>{entry.node}</ModalFrame>
-    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
-  errorNote: { backgroundColor: palette.alertPink, borderWidth: 1, borderColor: palette.alertRed },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  errorText: { flexShrink: 1, color: palette.errorRed, fontSize: 14 },
-  overlayRoot: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
-  // With Dialog.Title's own 16 px margin, a title starts 24 px down as in Paper's layout.
-  dialog: { paddingTop: 8 },
-  // The sheet reaches the bottom edge; its padding keeps the content above the system bar.
-  sheetFrame: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    justifyContent: 'flex-start',
-    paddingTop: 8,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-  },
+  // Paper's dialog title: 24 px in from the sides, 16 above and below.
+  title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
 });

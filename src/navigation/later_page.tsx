@@ -4,7 +4,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { whenIdle } from '../platform/web_app';
-import { FailureNotice, OvAppBar, OvBackAction } from '../components';
+import { OvAppBar, OvBackAction } from '../components/app_bar';
+import { FailureNotice } from '../components/notices';
 import { palette } from '../palette';
 
 const noConnection = 'No connection. Pull to retry.';
@@ -116,11 +117,13 @@ function LoadingPage({
 
 /**
  * A page whose code is a later part: shown at once when already loaded, else loaded on
- * opening; a failed load shows the no-connection view, whose retry loads it again.
+ * opening; a failed load shows the no-connection view, whose retry loads it again. `waiting`
+ * stands in for the page's own loading view (one without an app bar, for a page that has none).
  */
 export function laterPage<Props extends object>(
   part: LaterPart<ComponentType<Props>>,
   title: (props: Props) => string,
+  waiting?: () => ReactElement,
 ): (props: Props) => ReactElement {
   return function LaterPage(props: Props) {
     const [view, setView] = useState(() => part.value);
@@ -148,6 +151,7 @@ export function laterPage<Props extends object>(
       const Page = view;
       return <Page {...props} />;
     }
+    if (waiting && !failed) return waiting();
     const retry = () => {
       if (loading) return;
       setLoading(true);

@@ -3,7 +3,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { FailureNotice, OvAppBar } from '../components';
+import { OvAppBar } from '../components/app_bar';
+import { FailureNotice } from '../components/notices';
 import { palette } from '../palette';
 
 const failedText = 'This page could not be shown.';

@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { readingFor } from '../scanning/live_reading';
+import { LiveReads, readingFor } from '../scanning/live_reading';
 import { slowStartMs, type BarcodeCameraProps } from './barcode_camera_types';
 
 export type { BarcodeCameraProps, CameraFailure, Detection } from './barcode_camera_types';
@@ -32,7 +32,7 @@ const everyFormat = [
 const fallbackFrameMs = 33;
 
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
 }
 
 interface DetectorClass {
@@ -78,7 +78,7 @@ function zxingDetector(reader: Reader): Detector {
         context.getImageData(0, 0, width, height),
         readingFor(frame++),
       );
-      return found.filter((b) => b.isValid).map((b) => ({ rawValue: b.text }));
+      return found.filter((b) => b.isValid).map((b) => ({ rawValue: b.text, format: b.format }));
     },
   };
 }
@@ -173,6 +173,8 @@ export function BarcodeCamera({
       handlers.current.onSlowStart(true);
     }, slowStartMs);
 
+    // Only reads the later frames bear out reach the page (see LiveReads).
+    const reads = new LiveReads();
     // Each frame as the video delivers it, one decode in flight at a time.
     const scan = async (detector: Detector) => {
       if (stopped) return;
@@ -183,12 +185,14 @@ export function BarcodeCamera({
             if (slow) handlers.current.onSlowStart(false);
             handlers.current.onOpened();
           }
-          const found = await detector.detect(el);
+          const found = reads.frame(
+            (await detector.detect(el)).map((b) => ({ text: b.rawValue, format: b.format })),
+          );
           if (!stopped) {
             // The scan benchmark times a read to its pick request from this mark.
             if (found.length > 0) performance.mark?.('barcode-read');
             // A frame read without a code is reported too: the repeat gate counts absences in frames.
-            handlers.current.onDetect({ barcodes: found.map((b) => ({ rawValue: b.rawValue })) });
+            handlers.current.onDetect({ barcodes: found.map((b) => ({ rawValue: b.text })) });
           }
         }
       } catch {

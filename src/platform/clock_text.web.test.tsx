@@ -50,3 +50,55 @@ describe('useLiveText in the browser', () => {
     expect(box.textContent).toBe(text);
   });
 });
+
+describe('useLiveText off the screen', () => {
+  // A stand-in observer the test moves boxes in and out of view with.
+  const observed: { target: Element; callback: IntersectionObserverCallback }[] = [];
+  const show = (inView: boolean) =>
+    act(() => {
+      for (const { target, callback } of observed) {
+        callback(
+          [{ target, isIntersecting: inView } as IntersectionObserverEntry],
+          {} as IntersectionObserver,
+        );
+      }
+    });
+  beforeAll(() => {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        observed.push({ target, callback: this.callback });
+      }
+      unobserve(target: Element) {
+        observed.splice(
+          observed.findIndex((o) => o.target === target),
+          1,
+        );
+      }
+    };
+  });
+  afterAll(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
+  it('keeps the clock off a box out of view, and writes its last text as the box comes near', () => {
+    act(() => root.render(<Live text="0:05 on track" />));
+    show(false);
+    seen.redraw('0:06 on track');
+    seen.redraw('0:07 on track');
+    expect(box.textContent).toBe('0:05 on track');
+    show(true);
+    expect(box.textContent).toBe('0:07 on track');
+    seen.redraw('0:08 on track');
+    expect(box.textContent).toBe('0:08 on track');
+  });
+
+  it('a render while out of view draws its own text, not an older waiting one', () => {
+    act(() => root.render(<Live text="0:05 on track" />));
+    show(false);
+    seen.redraw('0:06 on track');
+    act(() => root.render(<Live text="4:00 hurry" />));
+    show(true);
+    expect(box.textContent).toBe('4:00 hurry');
+  });
+});

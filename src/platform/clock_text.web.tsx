@@ -38,6 +38,37 @@ function holdAll(): void {
   });
 }
 
+// A box out of the screen (a card scrolled away, the list's look-ahead) is not redrawn every
+// second: the clock's last text for it waits and is written as it comes near the screen.
+const nearMargin = '120px';
+const offScreen = new WeakSet<Element>();
+const onNear = new WeakMap<Element, () => void>();
+let watcher: IntersectionObserver | undefined;
+
+function watch(span: HTMLSpanElement, near: () => void): () => void {
+  // Without the observer (an old browser, the tests' DOM) every box counts as on screen.
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  watcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (e.isIntersecting) {
+          offScreen.delete(e.target);
+          onNear.get(e.target)?.();
+        } else offScreen.add(e.target);
+      }
+    },
+    { rootMargin: nearMargin },
+  );
+  const seen = watcher;
+  onNear.set(span, near);
+  seen.observe(span);
+  return () => {
+    seen.unobserve(span);
+    onNear.delete(span);
+    offScreen.delete(span);
+  };
+}
+
 /**
  * A text that a clock redraws, for inside a text view: returns what to render and the
  * redraw. On the web a redraw writes the text node itself: a React update would walk the
@@ -47,11 +78,18 @@ export function useLiveText(text: string): [ReactNode, (text: string) => void] {
   const box = useRef<HTMLSpanElement>(null);
   // The text length the box was measured for; -1 when it flows freely.
   const heldFor = useRef(-1);
+  // The clock's last text while the box is off the screen.
+  const waitingText = useRef<string | undefined>(undefined);
   const draw = useCallback((next: string) => {
     const span = box.current;
     // React's own text node, so a later render of the caller updates the same node.
     const node = span?.firstChild;
     if (!span || !node) return;
+    if (offScreen.has(span)) {
+      waitingText.current = next;
+      return;
+    }
+    waitingText.current = undefined;
     if (node.nodeValue !== next) node.nodeValue = next;
     if (heldFor.current === next.length) return;
     heldFor.current = next.length;
@@ -61,6 +99,15 @@ export function useLiveText(text: string): [ReactNode, (text: string) => void] {
   useLayoutEffect(() => {
     const span = box.current;
     if (!span) return;
+    return watch(span, () => {
+      const waited = waitingText.current;
+      if (waited !== undefined) draw(waited);
+    });
+  }, [draw]);
+  useLayoutEffect(() => {
+    const span = box.current;
+    if (!span) return;
+    waitingText.current = undefined;
     // A render may have changed the text or its look: the box flows until the next redraw.
     if (heldFor.current !== -1) {
       release(span);

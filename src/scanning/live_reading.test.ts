@@ -1,4 +1,4 @@
-import { readingFor } from './live_reading';
+import { LiveReads, readingFor } from './live_reading';
 
 const formats = ['EAN-13', 'UPC-E', 'DataBar', 'DataBarExp', 'DataBarLtd', 'ITF', 'QRCode'];
 
@@ -23,5 +23,57 @@ describe('readingFor', () => {
 
   it.each([-1, 0.5, NaN, Infinity])('gives the settings of a frame for %p too', (frame) => {
     expect(readingFor(frame)).toMatchObject({ maxNumberOfSymbols: 1, textMode: 'Plain' });
+  });
+});
+
+describe('LiveReads', () => {
+  const ean = (text: string) => ({ text, format: 'EAN-13' });
+  const qr = (text: string) => ({ text, format: 'QRCode' });
+  const salt = ean('4006381333931');
+  const other = ean('8184840013993');
+
+  /** What each frame passes on, frame by frame. */
+  function acted(frames: { text: string; format: string }[][]): string[][] {
+    const gate = new LiveReads();
+    return frames.map((f) => gate.frame(f).map((r) => r.text));
+  }
+
+  it.each([
+    ['a 1-D code read once', [[salt], [], []], [[], [], []]],
+    ['a 1-D code read in two frames', [[salt], [], [salt]], [[], [], [salt.text]]],
+    [
+      'a 1-D code that stays in view',
+      [[salt], [salt], [salt], [salt]],
+      [[], [salt.text], [salt.text], [salt.text]],
+    ],
+    ['a 2-D code, at once', [[qr('SHELF-12')]], [['SHELF-12']]],
+    // Two passes reading one still label as two products: neither is acted on.
+    ['two codes in turn', [[other], [salt], [], [other], [salt], []], [[], [], [], [], [], []]],
+    [
+      'a second product once the first has left',
+      [[other], [other], [], [], [], [], [], [], [salt], [salt]],
+      [[], [other.text], [], [], [], [], [], [], [], [salt.text]],
+    ],
+  ])('%s', (_, frames, expected) => {
+    expect(acted(frames)).toEqual(expected);
+  });
+
+  it('keeps a code it acted on while another comes into view', () => {
+    expect(acted([[salt], [salt], [other], [salt], [other]])).toEqual([
+      [],
+      [salt.text],
+      [],
+      [salt.text],
+      [],
+    ]);
+  });
+
+  it('looks at a code again once it has left the frames it looks back over', () => {
+    const gate = new LiveReads();
+    gate.frame([salt]);
+    expect(gate.frame([salt])).toHaveLength(1);
+    for (let i = 0; i < 6; i++) gate.frame([]);
+    expect(gate.frame([salt])).toHaveLength(0);
+    expect(gate.frame([salt])).toHaveLength(1);
   });
 });

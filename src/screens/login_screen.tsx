@@ -1,9 +1,10 @@
-import { useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException, notServerAddress } from '../api';
+import { afterNextPaint } from '../platform/after_paint';
 import { KeyboardSafeView } from '../platform/keyboard_safe';
 import { appTitle } from '../platform/page_title';
 import { useObservedValue } from '../observable';
@@ -38,7 +39,6 @@ export function LoginScreen() {
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   // Two taps within one frame both arrive before the button repaints as busy.
   const busyNow = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
   const state = usePickerStateOnce();
   const sessionWaiting = useObservedValue(state, (s) => s.sessionWaiting);
   const shown = useShown();
@@ -51,6 +51,10 @@ export function LoginScreen() {
     setBusy(true);
     setError(undefined);
     try {
+      // In the browser the busy button is painted first: on a fast network the reply, and the
+      // queue drawn for it, would otherwise land in the tap's own frame.
+      const painted = afterNextPaint();
+      if (painted) await painted;
       await state.login(email.trim(), password);
     } catch (e) {
       if (shown.current) setError(failureText(e));
@@ -59,6 +63,13 @@ export function LoginScreen() {
       if (shown.current) setBusy(false);
     }
   };
+
+  // Stable, so that the fields skip the repaint of a tap on "Sign in" (the busy button alone).
+  const latestLogin = useRef(_login);
+  useLayoutEffect(() => {
+    latestLogin.current = _login;
+  });
+  const submit = useCallback(() => void latestLogin.current(), []);
 
   const _editServer = async () => {
     const text = await showDialog<string>((close) => <ServerDialog close={close} />);
@@ -96,40 +107,15 @@ export function LoginScreen() {
                   <Text style={styles.errorText}>{error}</Text>
                 </View>
               ) : null}
-              <View style={styles.form}>
-                <OvTextField
-                  {..._dec('Email')}
-                  style={styles.field}
-                  contentStyle={styles.fieldText}
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  autoCorrect={false}
-                  textContentType="emailAddress"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordField.current?.focus()}
-                />
-                <View style={styles.gap12} />
-                <OvTextField
-                  {..._dec('Password')}
-                  style={styles.field}
-                  contentStyle={styles.fieldText}
-                  ref={passwordField}
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                  textContentType="password"
-                  returnKeyType="go"
-                  onSubmitEditing={() => void _login()}
-                />
-              </View>
+              <_Fields
+                email={email}
+                password={password}
+                onEmail={setEmail}
+                onPassword={setPassword}
+                onSubmit={submit}
+              />
               <View style={styles.gap20} />
-              <YellowButton label="Sign in" onPressed={() => void _login()} busy={busy} />
+              <YellowButton label="Sign in" onPressed={submit} busy={busy} />
               <View style={styles.gap8} />
               <Button
                 mode="text"
@@ -151,6 +137,57 @@ export function LoginScreen() {
     </KeyboardSafeView>
   );
 }
+
+/** Both fields in their white panel; drawn again only when what they show changes. */
+const _Fields = memo(function Fields({
+  email,
+  password,
+  onEmail,
+  onPassword,
+  onSubmit,
+}: {
+  email: string;
+  password: string;
+  onEmail: (text: string) => void;
+  onPassword: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const passwordField = useRef<NativeTextInput>(null);
+  return (
+    <View style={styles.form}>
+      <OvTextField
+        {..._dec('Email')}
+        style={styles.field}
+        contentStyle={styles.fieldText}
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <View style={styles.gap12} />
+      <OvTextField
+        {..._dec('Password')}
+        style={styles.field}
+        contentStyle={styles.fieldText}
+        ref={passwordField}
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+      />
+    </View>
+  );
+});
 
 function ServerDialog({ close }: { close: (value?: string) => void }) {
   const [text, setText] = useState(Api.base);

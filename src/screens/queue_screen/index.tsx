@@ -26,6 +26,7 @@ import { useOverlays } from '../../components/overlays';
 import { TabInView, useClockRunning } from '../../components/clock';
 import { signOutAsking } from './sign_out';
 import { _IntakeSwitch, PauseDialog } from './intake_switch';
+import { QueueBarShell, type ShellAction } from './bar_shell';
 import { _QueueList, itemName } from './list';
 import { useNewOrderSignal } from './new_orders';
 
@@ -172,11 +173,41 @@ export const QueueScreen = memo(function QueueScreen() {
     </>
   );
 
+  // One list for the first frame's platform bar and the toolkit's bar after it.
+  const actions: ShellAction[] = [
+    {
+      icon: muted ? 'bell-off-outline' : 'bell-outline',
+      label: muted ? 'Unmute new orders' : 'Mute new orders',
+      onPress: () =>
+        void toggleMute().then((message) => {
+          if (message !== undefined && shown.current) toast(message, 'error');
+        }),
+    },
+    { icon: 'refresh', label: 'Refresh', onPress: () => void state.refresh() },
+    {
+      icon: 'cog-outline',
+      label: 'Settings',
+      onPress: () => navigation.dispatch(StackActions.push('settings')),
+    },
+    { icon: 'logout', label: 'Sign out', onPress: () => void signOutAsking(state, overlays) },
+  ];
+
   return (
     <View style={styles.page}>
       {/* On a narrow (zoomed) screen the store's lines take the bar's whole width, wrapping
           between words, and the actions go under them. */}
-      <OvAppBar style={narrow && styles.wrappingBar}>
+      <OvAppBar
+        style={narrow && styles.wrappingBar}
+        shell={
+          painted || narrow ? undefined : (
+            <QueueBarShell
+              title={storeName}
+              subtitle={`${storeCode}  |  ${state.role.toUpperCase()}`}
+              actions={actions}
+            />
+          )
+        }
+      >
         <Appbar.Content
           style={narrow ? styles.titleRow : styles.titleBox}
           title={
@@ -189,38 +220,16 @@ export const QueueScreen = memo(function QueueScreen() {
             </View>
           }
         />
-        <TipAction
-          tip={muted ? 'Unmute new orders' : 'Mute new orders'}
-          icon={muted ? 'bell-off-outline' : 'bell-outline'}
-          accessibilityLabel={muted ? 'Unmute new orders' : 'Mute new orders'}
-          style={styles.action}
-          onPress={() =>
-            void toggleMute().then((message) => {
-              if (message !== undefined && shown.current) toast(message, 'error');
-            })
-          }
-        />
-        <TipAction
-          tip="Refresh"
-          icon="refresh"
-          accessibilityLabel="Refresh"
-          style={styles.action}
-          onPress={() => void state.refresh()}
-        />
-        <TipAction
-          tip="Settings"
-          icon="cog-outline"
-          accessibilityLabel="Settings"
-          style={styles.action}
-          onPress={() => navigation.dispatch(StackActions.push('settings'))}
-        />
-        <TipAction
-          tip="Sign out"
-          icon="logout"
-          accessibilityLabel="Sign out"
-          style={styles.action}
-          onPress={() => void signOutAsking(state, overlays)}
-        />
+        {actions.map((a) => (
+          <TipAction
+            key={a.label}
+            tip={a.label}
+            icon={a.icon}
+            accessibilityLabel={a.label}
+            style={styles.action}
+            onPress={a.onPress}
+          />
+        ))}
       </OvAppBar>
       <OvMain>
         <TabView
