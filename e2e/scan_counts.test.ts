@@ -116,13 +116,15 @@ flow('a pick whose reply is lost is not counted twice', async (f) => {
   // The pick waits on its line and goes again under its own request id once the reload is
   // answered: the backend answers it again without counting it a second time.
   await scan(page, milkLine.barcodes![0]);
-  await message(page, `${milk}: 1 waiting to send`);
-  await keepShot(page, 'lost-reply-no-connection', card(page, milk));
-  assert.equal(await pickedOf(backend, row.id, milkLine.id), 1);
+  // The reload may answer at once, so "1 waiting to send" can be gone before it is seen:
+  // the flow checks where it ends.
   await message(page, 'Sent 1 waiting scan.');
   await card(page, milk).getByText('1 / 2', { exact: true }).waitFor();
+  await keepShot(page, 'lost-reply-resent-once', card(page, milk));
   assert.equal(await pickedOf(backend, row.id, milkLine.id), 1);
   assert.equal(picks.length, 2);
+  assert.ok(picks[0].key, 'the pick carries a request id');
+  assert.equal(picks[1].key, picks[0].key);
 
   await blur(page);
   await scan(page, milkLine.barcodes![0]);

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 export interface PickRequest {
   url: string;
   body: Record<string, unknown>;
+  /** Its Idempotency-Key header. */
+  key: string | undefined;
 }
 
 /** Every pick request the page sends from now on, in order. */
@@ -11,7 +13,11 @@ export function watchPicks(page: Page): PickRequest[] {
   const picks: PickRequest[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/pick-line')) {
-      picks.push({ url: request.url(), body: request.postDataJSON() as Record<string, unknown> });
+      picks.push({
+        url: request.url(),
+        body: request.postDataJSON() as Record<string, unknown>,
+        key: request.headers()['idempotency-key'],
+      });
     }
   });
   return picks;
