@@ -1,9 +1,9 @@
 import { type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import OvIcons from '../icons';
+import OvIcons, { type OvIconName } from '../icons';
 import { palette } from '../palette';
 import { look, ovTheme } from '../theme';
 
@@ -39,30 +39,56 @@ export function OvBackAction({ onPress }: { onPress: () => void }) {
  * costs several times as much, and its own bar takes its place a frame later.
  */
 export function OvAppBarShell({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <ShellBar>
+      <ShellIconButton
+        icon="arrow-left"
+        label="Back"
+        onPress={onBack}
+        style={[styles.backTarget, styles.centred]}
+      />
+      <Text role="heading" numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+    </ShellBar>
+  );
+}
+
+/** The safe-area frame and the 64 px banner row of a bar drawn by the platform's own views. */
+export function ShellBar({ children }: { children: ReactNode }) {
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={[look.appBar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
       <View role="banner" style={[look.appBar, styles.shell]}>
-        <Pressable
-          role="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          style={[styles.backTarget, styles.centred]}
-        >
-          <OvIcons
-            name="arrow-left"
-            size={24}
-            color={palette.white}
-            selectable={false}
-            style={styles.glyph}
-            aria-hidden
-          />
-        </Pressable>
-        <Text role="heading" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
+        {children}
       </View>
     </View>
+  );
+}
+
+/** An icon button of such a bar: the toolkit's 24 px white glyph, hidden from accessibility. */
+export function ShellIconButton({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: OvIconName;
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={style}>
+      <OvIcons
+        name={icon}
+        size={24}
+        color={palette.white}
+        selectable={false}
+        style={styles.glyph}
+        aria-hidden
+      />
+    </Pressable>
   );
 }
 

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import OvIcons, { type OvIconName } from '../../icons';
-import { look, ovTheme } from '../../theme';
+import { ShellBar, ShellIconButton } from '../../components/app_bar';
+import type { OvIconName } from '../../icons';
+import { ovTheme } from '../../theme';
 import { dimWhite, palette } from '../../palette';
 
 // The toolkit's texts take the theme's face; plain texts would take the system's.
@@ -29,45 +29,30 @@ export function QueueBarShell({
   subtitle: string;
   actions: readonly ShellAction[];
 }) {
-  const { top, left, right } = useSafeAreaInsets();
   return (
-    <View style={[look.appBar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
-      <View role="banner" style={[look.appBar, styles.bar]}>
-        <View style={styles.titleBox}>
-          <Text numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-        </View>
-        {actions.map((a) => (
-          <Pressable
-            key={a.label}
-            role="button"
-            accessibilityLabel={a.label}
-            onPress={a.onPress}
-            style={styles.action}
-          >
-            <OvIcons
-              name={a.icon}
-              size={24}
-              color={palette.white}
-              selectable={false}
-              style={styles.glyph}
-              aria-hidden
-            />
-          </Pressable>
-        ))}
+    <ShellBar>
+      <View style={styles.titleBox}>
+        <Text numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-    </View>
+      {actions.map((a) => (
+        <ShellIconButton
+          key={a.label}
+          icon={a.icon}
+          label={a.label}
+          onPress={a.onPress}
+          style={styles.action}
+        />
+      ))}
+    </ShellBar>
   );
 }
 
 const styles = StyleSheet.create({
-  // The toolkit's small bar: 64 px high, 4 px in from each side.
-  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleBox: { flex: 1, marginLeft: 12 },
   title: { ...face, color: palette.white, fontSize: 17, fontWeight: '700' },
   subtitle: { ...face, color: dimWhite, fontSize: 12 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  glyph: { lineHeight: 24 },
 });
