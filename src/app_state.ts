@@ -483,8 +483,8 @@ export class ShipmentController extends Observable {
 
   /**
    * Picks the line that a code read outside any line belongs to, as a camera scan does, by
-   * the quantity `qtyOf` gives: by default the scan quantity of the chosen quantities (one
-   * unit unless the picker set the card since its last pick).
+   * the scan quantity of the chosen quantities (one unit unless the picker set the card since
+   * its last pick; a scale label is one weighed pack).
    * Scans run one after another, each routed against the lines the one before it left, so
    * reads that come while a pick is on its way are neither lost nor sent twice. A code the
    * picker typed is sent as `manual`, as one typed into a line's dialog is.
@@ -503,16 +503,26 @@ export class ShipmentController extends Observable {
     const layout = this.settings.scaleLayout;
     const route = routeScan(this.lines, this.status, code, layout);
     if (!route.line) return refused(route.refusal);
-    const said = route.code === code ? undefined : this._weighed(code);
-    // A scale label is one weighed pack.
-    const qty = said === undefined ? this.chosen.scanQuantityFor(route.line) : 1;
-    const result = await this.pick(route.line, qty, { code: route.code, manual });
-    if (!result.ok) return result;
-    if (result.waiting !== undefined) return waitingOutcome(route.line, result.waiting);
-    const id = route.line.id;
-    const line = this.lines.find((l) => l.id === id) ?? route.line;
+    const qty = this.chosen.scanQuantityFor(route.line);
     // Units left on the line: say how far it has come, so the next scan is not a guess.
-    return picked(line, pickedText(line, said), said);
+    return this._pickRead(route.line, qty, code, route.code, manual, pickedText);
+  }
+
+  // Picks `line` for a read sent as `send`: a scale label is one pack and says its value.
+  private async _pickRead(
+    line: PickLine,
+    qty: number,
+    read: string,
+    send: string,
+    manual: boolean,
+    textOf: (now: PickLine, said: string | undefined) => string,
+  ): Promise<ScanOutcome> {
+    const said = send === read ? undefined : this._weighed(read);
+    const result = await this.pick(line, said === undefined ? qty : 1, { code: send, manual });
+    if (!result.ok) return result;
+    if (result.waiting !== undefined) return waitingOutcome(line, result.waiting);
+    const now = this.lines.find((l) => l.id === line.id) ?? line;
+    return picked(now, textOf(now, said), said);
   }
 
   // What a scale label with a weight or price says; undefined for any other code.
@@ -533,14 +543,11 @@ export class ShipmentController extends Observable {
   ): Promise<ScanOutcome> {
     await this.settings.loaded;
     const send = codeToSend(line, code, this.settings.scaleLayout);
-    const said = send === code ? undefined : this._weighed(code);
-    const result = await this.pick(line, said === undefined ? qty : 1, { code: send, manual });
-    if (!result.ok) return result;
-    if (result.waiting !== undefined) return waitingOutcome(line, result.waiting);
-    const now = this.lines.find((l) => l.id === line.id) ?? line;
-    // A code read for the line says only what it picked, unless a label said more.
-    const text = said === undefined ? `Picked ${now.name}` : pickedText(now, said);
-    return picked(now, manual ? `${text} (code typed)` : text, said);
+    return this._pickRead(line, qty, code, send, manual, (now, said) => {
+      // A code read for the line says only what it picked, unless a label said more.
+      const text = said === undefined ? `Picked ${now.name}` : pickedText(now, said);
+      return manual ? `${text} (code typed)` : text;
+    });
   }
 
   claim(): Promise<ActionResult> {
